@@ -1,5 +1,6 @@
 // The services object every page model receives. The app builds it once at start
 // (main.ts); tests build the same shape from fakes (test/fakeServices.ts).
+import type { InjectionKey } from 'vue';
 import type { Platform, Query } from './platform/types';
 
 export interface AppConfig {
@@ -84,3 +85,5 @@ export interface AppServices {
   chat: ChatStore;
   utils: Utils;
 }
+
+export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('services');

@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import NoThing from './no-thing.vue';
+import KvLoading from './kv-loading.vue';
+
+describe('no-thing', () => {
+  it('shows the given picture, the message and the content below it', () => {
+    const w = mount(NoThing, {
+      props: { src: '/static/img/default/noParient.png', tipsText: '目前还没有就诊人哦' },
+      slots: { default: '<button>去添加</button>' },
+    });
+    expect(w.find('img').attributes('src')).toBe('/static/img/default/noParient.png');
+    expect(w.find('[data-test="default-picture"]').exists()).toBe(false);
+    expect(w.text()).toContain('目前还没有就诊人哦');
+    expect(w.html().indexOf('目前还没有就诊人哦')).toBeLessThan(w.html().indexOf('去添加'));
+  });
+
+  it('draws the built-in picture when no src is given', () => {
+    const w = mount(NoThing, { props: { tipsText: '您目前还没有添加订单哦' } });
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('[data-test="default-picture"]').exists()).toBe(true);
+  });
+});
+
+describe('kv-loading', () => {
+  it('shows a full-screen overlay only while active, and it takes the taps', async () => {
+    const under = vi.fn();
+    const Host = defineComponent({
+      props: { active: Boolean },
+      setup: (p) => () => h('div', { onClick: under }, [h(KvLoading, { isFullScreen: true, active: p.active })]),
+    });
+    const w = mount(Host, { props: { active: false } });
+    expect(w.find('[data-test="kv-loading"]').exists()).toBe(false);
+    await w.setProps({ active: true });
+    const overlay = w.find('[data-test="kv-loading"]');
+    expect(overlay.classes()).toContain('kv-loading--full');
+    await overlay.trigger('click');
+    expect(under).not.toHaveBeenCalled();
+  });
+});
