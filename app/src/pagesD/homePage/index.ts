@@ -1,0 +1,158 @@
+// The tab host: messages, home and mine tabs, the home form chosen from the account's home type,
+// and the update offer checked at every opening.
+import { computed, reactive } from 'vue';
+import type { AppServices } from '../../services';
+import type { PageInstance, Query } from '../../platform/types';
+import { totalUnread } from '../../store/modules/chat';
+import { createMineTab } from '../components/mineTab/mineTab';
+
+export const UPDATE_TIPS = '有新的版本发布，程序已启动自动更新。新版本下载完成后将自动弹出安装程序。';
+const LOGIN_PATH = '/pagesB/login/login';
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+/** Tab bar height in layout units (750 units = the window's width). */
+const TAB_BAR_UNITS = 98;
+
+export interface HomeInfo {
+  user_type?: number | string;
+  [k: string]: unknown;
+}
+
+interface VersionReply {
+  version?: number | string;
+  url?: unknown;
+  sha256?: unknown;
+}
+
+export interface TabTap {
+  /** false when the user has just signed in through the tab's login gate. */
+  isLogin: boolean;
+  index: number;
+}
+
+function tabIndex(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const n = Number(value);
+  return n === 0 || n === 1 || n === 2 ? n : null;
+}
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { platform, api, store, chat, config } = services;
+
+  function toast(title: string, duration: number): void {
+    platform.feedback.showToast({ title, icon: 'none', duration });
+  }
+
+  const state = reactive({
+    currentTabIndex: 1,
+    homeType: 99,
+    homeInfo: {} as HomeInfo,
+    options: undefined as Query | undefined,
+    version: '' as number | '',
+    newVersion: false,
+    pulldown: 0,
+    updateTips: UPDATE_TIPS,
+    /** The update dialog is open. */
+    showUpdate: false,
+    /** Where the offered package is and the digest it must have, from the version reply. */
+    updatePackage: { url: '', sha256: '' },
+    mine: createMineTab(services),
+    unreadTotal: computed(() => totalUnread(chat.msgChatList)),
+    safeHeight: computed(() => {
+      const width = store.deviceInfo?.windowWidth || 375;
+      return (Number(store.safeBarHeight) || 0) + (TAB_BAR_UNITS * width) / 750;
+    }),
+
+    async onLoad(query: Query = {}): Promise<void> {
+      state.version = platform.system.getVersionCode();
+      const versionCheck = state.checkVersion();
+      state.options = query;
+      const index = tabIndex(query.currIndex);
+      if (index !== null) state.currentTabIndex = index;
+      if (Number(platform.storage.get('homePage')) === 1) {
+        state.homeType = 1;
+        state.homeInfo = { user_type: 0 };
+      } else {
+        await state.getHomeData();
+      }
+      await versionCheck;
+    },
+
+    onPullDownRefresh(): void {
+      state.pulldown += 1;
+    },
+
+    async checkVersion(): Promise<void> {
+      let reply;
+      try {
+        reply = await api.getVersion<VersionReply>();
+      } catch {
+        if (!store.isLogin) void platform.nav.navigateTo(LOGIN_PATH).catch(() => undefined);
+        return;
+      }
+      const data = reply?.data;
+      const newest = Number(data?.version);
+      if (!Number.isFinite(newest) || !(newest > Number(state.version))) return;
+      state.updatePackage = {
+        url: typeof data?.url === 'string' ? data.url : '',
+        sha256: typeof data?.sha256 === 'string' ? data.sha256 : '',
+      };
+      state.newVersion = true;
+      state.showUpdate = true;
+    },
+
+    async getHomeData(): Promise<void> {
+      const q = state.options ?? {};
+      const fromQr = String(q.homeType) === '1' || q.from === 'qrcode';
+      try {
+        const reply = fromQr ? await api.homePage<HomeInfo>({ from: 'qrcode' }) : await api.homePage<HomeInfo>();
+        if (Number(reply.code) === 200) {
+          const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+          state.homeInfo = data;
+          const type = Number(data.user_type);
+          if (Number.isFinite(type)) state.homeType = type;
+        } else {
+          toast(String(reply.message ?? reply.msg ?? ''), 2000);
+        }
+      } catch {
+        // The HTTP client has shown its toast; the previous home form stays.
+      } finally {
+        platform.nav.stopPullDownRefresh();
+      }
+    },
+
+    onTabTap(tap: TabTap): void {
+      if (tap.isLogin === false) void state.getHomeData();
+      const index = tabIndex(tap.index);
+      if (index !== null) state.currentTabIndex = index;
+    },
+
+    changeHomeType(type: number | string): void {
+      const t = Number(type);
+      if (Number.isFinite(t)) state.homeType = t;
+    },
+
+    closeUpdate(): void {
+      state.showUpdate = false;
+    },
+
+    async confirmUpdate(): Promise<void> {
+      state.showUpdate = false;
+      const url = state.updatePackage.url || config.updatePackageUrl;
+      const sha256 = state.updatePackage.sha256;
+      // Without a published digest the package cannot be checked, so it is never installed.
+      if (!url || !SHA256_HEX.test(sha256)) {
+        toast('更新失败', 1500);
+        return;
+      }
+      try {
+        await platform.update.downloadAndInstall(url, sha256);
+      } catch (err) {
+        toast(err instanceof Error && err.message === 'install' ? '安装失败' : '更新失败', 1500);
+      }
+    },
+  });
+
+  return state;
+}
+
+export type TabHostModel = ReturnType<typeof createPage>;

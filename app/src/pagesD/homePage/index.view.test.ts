@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { createFakeServices } from '../../../test/fakeServices';
+import { SERVICES_KEY } from '../../services';
+import HostView from './index.vue';
+import { createPage } from './index';
+
+function mountHost(storage: Record<string, unknown> = {}, notices: unknown[] = []) {
+  const { services, fakes } = createFakeServices({ storage });
+  fakes.transport.ok('GET', '/papi/chat/noticeList', notices);
+  const model = createPage(services);
+  const wrapper = mount(HostView, {
+    props: { model },
+    global: { provide: { [SERVICES_KEY as symbol]: services } },
+    attachTo: document.body,
+  });
+  return { services, fakes, model, wrapper };
+}
+
+describe('tab host view', () => {
+  it('the messages tab carries the unread total as its badge', async () => {
+    const { services, wrapper } = mountHost();
+    const tab = () => wrapper.find('[data-test="tab-0"]');
+    expect(tab().find('.van-badge').exists()).toBe(false);
+    services.chat.saveNoticeList([
+      { diag_id: 1, doctor_im_id: 'd1', noReadNum: 2 },
+      { diag_id: 2, doctor_im_id: 'd2', noReadNum: '4' as unknown as number },
+    ]);
+    await nextTick();
+    expect(tab().find('.van-badge').text()).toBe('6');
+    expect(wrapper.find('[data-test="tab-1"] .van-badge').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('loads the conversation list behind the badge for a signed-in user only', async () => {
+    const notices = [
+      { diag_id: 1, easemob_username: 'd1', unread: 1 },
+      { diag_id: 2, easemob_username: 'd2', unread: '2' },
+    ];
+    const user = mountHost({ isLogin: true, Authorization: 'tok' }, notices);
+    await user.fakes.nav.idle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(user.wrapper.find('[data-test="tab-0"] .van-badge').text()).toBe('3');
+    user.wrapper.unmount();
+
+    const guest = mountHost({}, notices);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(guest.fakes.transport.sent('GET', '/papi/chat/noticeList')).toHaveLength(0);
+    guest.wrapper.unmount();
+  });
+
+  it('tapping a tab shows it; the labels are 消息, 首页, 我的', async () => {
+    const { model, wrapper } = mountHost();
+    expect(wrapper.findAll('.van-tabbar-item').map((w) => w.text())).toEqual(['消息', '首页', '我的']);
+    expect(wrapper.text()).toContain('Kelvara健康互联网医院');
+    await wrapper.find('[data-test="tab-2"]').trigger('click');
+    expect(model.currentTabIndex).toBe(2);
+    expect(wrapper.find('.mine').isVisible()).toBe(true);
+    wrapper.unmount();
+  });
+});
