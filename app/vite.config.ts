@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -13,11 +14,13 @@ export default defineConfig({
   define: { __APP_VERSION_CODE__: JSON.stringify(138), __APP_VERSION_NAME__: JSON.stringify('1.3.8') },
   build: {
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id: string) {
-          for (const g of GROUPS) if (id.includes(`/src/${g}/`)) return g;
-          return undefined;
+        // Only the group's own modules go into its chunk; pulling dependencies in would make the
+        // entry import every group at start.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: GROUPS.map((g) => ({ name: g, test: (id: string) => id.includes(`/src/${g}/`) })),
         },
       },
     },

@@ -1,0 +1,112 @@
+// Start of the app: settings, services, the launch sequence, then the entry page.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { loadConfig } from './config';
+import { $zRoutesConfig, ENTRY_PAGE, resolvePage } from './pages';
+import { createWebPlatform, createCallServiceHandle, createTencentImHandle } from './platform/web';
+import { createUtils } from './common/utils';
+import { createGuard, createRouter } from './common/router';
+import { createHttp, fetchTransport } from './common/request';
+import { createApi } from './common/api';
+import { createUploader } from './common/qiniuUpload';
+import { createGraceChecker } from './common/graceChecker';
+import { createSocketImClient } from './platform/im/socketClient';
+import { CALL_HANDLES_KEY, createAppStore, startUp } from './store';
+import { SERVICES_KEY, type AppConfig, type AppServices } from './services';
+import NoThing from './components/no-thing.vue';
+import KvLoading from './components/kv-loading.vue';
+
+function hideSplash() {
+  const splash = document.getElementById('kv-splash');
+  if (!splash) return;
+  splash.style.opacity = '0';
+  setTimeout(() => splash.remove(), 250);
+}
+
+function showFatal(message: string) {
+  const box = document.getElementById('kv-splash') ?? document.body.appendChild(document.createElement('div'));
+  box.id = 'kv-splash';
+  box.style.opacity = '1';
+  box.replaceChildren();
+  const title = document.createElement('div');
+  title.textContent = '应用启动失败';
+  const detail = document.createElement('small');
+  detail.textContent = message;
+  const retry = document.createElement('button');
+  retry.textContent = '重试';
+  retry.style.cssText = 'margin-top:20px;padding:8px 28px;border:0;border-radius:18px;background:#fff;color:#0091FF;font-size:15px';
+  retry.onclick = () => window.location.reload();
+  box.append(title, detail, retry);
+}
+
+/** The address the browser was opened at, without the app's base path. */
+function entryAddress(): string {
+  const base = import.meta.env.BASE_URL.replace(/\/+$/, '');
+  const path = window.location.pathname.startsWith(base) ? window.location.pathname.slice(base.length) : window.location.pathname;
+  return path === '/' || path === '' || path === '/index.html' ? '' : path + window.location.search;
+}
+
+async function boot() {
+  let config: AppConfig;
+  try {
+    config = await loadConfig(undefined, `${import.meta.env.BASE_URL}config.json`);
+  } catch (err) {
+    showFatal(err instanceof Error ? err.message : String(err));
+    return;
+  }
+
+  // Page models are built with the services, which need the navigator first; pages open only after both exist.
+  const platform = createWebPlatform({ resolvePage, getServices: () => services });
+  const utils = createUtils(platform);
+  const $http = createHttp({ platform, config, utils, transport: fetchTransport });
+  const api = createApi($http);
+  const pinia = createPinia();
+  const { root, chat } = createAppStore({
+    pinia,
+    platform,
+    api,
+    $http,
+    createImClient: (onMessage) => createSocketImClient({ http: $http, imUrl: config.imUrl, onMessage, storage: platform.storage }),
+  });
+  const $zRouter = createRouter(platform.nav);
+  $zRouter.beforeEach(createGuard({ nav: platform.nav, storage: platform.storage, routes: $zRoutesConfig, isLogin: () => root.isLogin }));
+  const services: AppServices = {
+    platform,
+    config,
+    $http,
+    api,
+    $zRouter,
+    $zRoutesConfig,
+    $qiniuUpload: createUploader({ config }),
+    $zGraceChecker: createGraceChecker(),
+    store: root,
+    chat,
+    utils,
+  };
+
+  const handles = startUp({
+    root,
+    system: platform.system,
+    tencentImAppId: config.tencentImAppId,
+    createTencentIm: createTencentImHandle,
+    createCallService: createCallServiceHandle,
+  });
+
+  const app = createApp(App, { nav: platform.nav, onRendered: hideSplash });
+  app.use(pinia);
+  app.provide(SERVICES_KEY, services);
+  app.provide(CALL_HANDLES_KEY, handles);
+  app.component('NoThing', NoThing); // <no-thing> in templates
+  app.component('KvLoading', KvLoading); // <kv-loading>
+  app.mount('#app');
+
+  const entry = entryAddress();
+  try {
+    await platform.nav.reLaunch(entry ? `/${ENTRY_PAGE}?entry=${encodeURIComponent(entry)}` : `/${ENTRY_PAGE}`);
+  } catch (err) {
+    showFatal(err instanceof Error ? err.message : String(err));
+  }
+}
+
+void boot();

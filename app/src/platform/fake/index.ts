@@ -1,0 +1,43 @@
+// The whole platform made of test stand-ins.
+import { resolvePage as tableResolvePage } from '../../pages';
+import type { ResolvePage } from '../web/pageStack';
+import type { Platform, SystemInfo } from '../types';
+import { createFakeNavigator, type FakeNavigator } from './navigator';
+import {
+  createFakeBus,
+  createFakeClipboard,
+  createFakeFeedback,
+  createFakeMedia,
+  createFakePayment,
+  createFakeStorage,
+  createFakeSystem,
+  createFakeUpdate,
+} from './facilities';
+
+export * from './facilities';
+export * from './navigator';
+
+export interface FakePlatformOptions {
+  /** Defaults to the app's page table. */
+  resolvePage?: ResolvePage;
+  storage?: Record<string, unknown>;
+  system?: Partial<SystemInfo>;
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}) {
+  const nav: FakeNavigator = createFakeNavigator(opts.resolvePage ?? tableResolvePage);
+  const platform = {
+    nav,
+    storage: createFakeStorage(opts.storage),
+    system: createFakeSystem(opts.system),
+    feedback: createFakeFeedback(),
+    media: createFakeMedia(),
+    clipboard: createFakeClipboard(),
+    bus: createFakeBus(),
+    payment: createFakePayment(),
+    update: createFakeUpdate(),
+  } satisfies Platform;
+  return platform;
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,95 @@
+#!/usr/bin/env node
+// Size budget of the built app (run after `vite build`): gzipped JS of the entry chunk together with every chunk
+// it imports statically (what loads at start) at most 120 KB, each page group chunk at most 60 KB, and no page
+// group among the chunks loaded at start. Prints a table; exits 1 when a budget is broken.
+// Usage: node scripts/size-check.mjs [distDir]   (default: app/dist)
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { join, resolve, dirname, basename } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const KB = 1024;
+const ENTRY_BUDGET = 120 * KB;
+const GROUP_BUDGET = 60 * KB;
+const GROUPS = ['pagesA', 'pagesB', 'pagesC', 'pagesD'];
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+const indexHtml = join(dist, 'index.html');
+if (!existsSync(indexHtml)) {
+  console.error(`size-check: ${indexHtml} not found; build the app first (npm run build).`);
+  process.exit(1);
+}
+
+const assets = join(dist, 'assets');
+const jsFiles = readdirSync(assets).filter((f) => f.endsWith('.js'));
+const read = (f) => readFileSync(join(assets, f), 'utf8');
+const gz = (f) => gzipSync(readFileSync(join(assets, f)), { level: 9 }).length;
+
+// Static imports and re-exports between chunks; `import("./x.js")` (lazy) does not match.
+const STATIC = /(?:^|[;\n}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([^"']+\.js)["']/g;
+function staticImports(file) {
+  const out = new Set();
+  for (const m of read(file).matchAll(STATIC)) out.add(basename(m[1]));
+  return [...out];
+}
+
+const html = readFileSync(indexHtml, 'utf8');
+const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+\.js)"/g)].map((m) => basename(m[1]));
+if (!entries.length) {
+  console.error('size-check: no module script in index.html');
+  process.exit(1);
+}
+
+// Everything the browser loads before the first page can open.
+const atStart = new Set();
+const todo = [...entries];
+while (todo.length) {
+  const f = todo.pop();
+  if (atStart.has(f) || !jsFiles.includes(f)) continue;
+  atStart.add(f);
+  todo.push(...staticImports(f));
+}
+
+const groupOf = (f) => GROUPS.find((g) => f.startsWith(`${g}-`));
+const rows = jsFiles
+  .map((f) => ({ file: f, raw: readFileSync(join(assets, f)).length, gzip: gz(f), group: groupOf(f), start: atStart.has(f) }))
+  .sort((a, b) => Number(b.start) - Number(a.start) || b.gzip - a.gzip);
+
+const problems = [];
+const entryTotal = rows.filter((r) => r.start).reduce((n, r) => n + r.gzip, 0);
+if (entryTotal > ENTRY_BUDGET) problems.push(`entry chunk ${fmt(entryTotal)} KB gzipped > ${ENTRY_BUDGET / KB} KB`);
+for (const g of GROUPS) {
+  const chunks = rows.filter((r) => r.group === g);
+  if (!chunks.length) problems.push(`no chunk for page group ${g}`);
+  for (const c of chunks) {
+    if (c.gzip > GROUP_BUDGET) problems.push(`${c.file} ${fmt(c.gzip)} KB gzipped > ${GROUP_BUDGET / KB} KB`);
+    if (c.start) problems.push(`${c.file} (page group ${g}) is loaded at start by the entry chunk`);
+  }
+}
+
+function fmt(bytes) {
+  return (bytes / KB).toFixed(1);
+}
+const table = [
+  ['chunk', 'raw KB', 'gzip KB', 'loads', 'budget'],
+  ...rows.map((r) => [
+    r.file,
+    fmt(r.raw),
+    fmt(r.gzip),
+    r.start ? 'at start' : r.group ? `group ${r.group}` : 'on demand',
+    r.group ? `${GROUP_BUDGET / KB} KB` : r.start ? '(entry)' : '',
+  ]),
+  ['entry chunk (at start, total)', '', fmt(entryTotal), '', `${ENTRY_BUDGET / KB} KB`],
+];
+const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
+for (const [i, r] of table.entries()) {
+  console.log(r.map((c, j) => (j === 0 ? c.padEnd(widths[j]) : c.padStart(widths[j]))).join('  '));
+  if (i === 0 || i === table.length - 2) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+}
+if (problems.length) {
+  console.error('\nsize-check: over budget');
+  for (const p of problems) console.error(`  - ${p}`);
+  process.exit(1);
+}
+console.log('\nsize-check: within budget');
