@@ -1,0 +1,291 @@
+// The chat store: the IM client, the conversation list with summaries and unread counts, and the
+// messages of every conversation under its Chat key.
+//
+// Observers must see a new value after every change, but copying the whole message map per incoming
+// message would make each message cost as much as everything stored. So `messageList` is a
+// shallowReactive map: a change replaces only its own key's array (a fresh copy of that one
+// conversation), which notifies exactly the observers of that key.
+import { defineStore, type Pinia } from 'pinia';
+import { markRaw, shallowReactive, shallowRef } from 'vue';
+import type { ImClient } from '../../platform/im/types';
+import { createHandlerMsg } from '../../common/webIMUtils/msgHandler';
+import {
+  chatKeyOf,
+  type ChatMessage,
+  type ChatStoreDeps,
+  type Conversation,
+  type ConversationReply,
+  type HistoryPage,
+  type HistoryQuery,
+  type LastMsg,
+} from './chatTypes';
+
+export * from './chatTypes';
+
+const SUMMARY_TEXT: Record<string, string> = {
+  IMAGE: '[图片]',
+  CLOSE: '[会话关闭]',
+  PROFILE_INVITE_DOCTOR: '请完善病情描述',
+  DIAGNOSIS_APPRAISE: '处方评价',
+  PRESCRIPTION: '处方信息',
+};
+
+/** The summary line a message gives its conversation. */
+export function summarise(record: ChatMessage): LastMsg {
+  const sender = Number(record.from_user_type);
+  const name = sender === 2 ? `${String(record.doctor_name ?? '')}:` : sender === 3 ? '' : '系统消息:';
+  const type = record.message?.type ?? '';
+  const msg = type === 'TEXT' ? String(record.message?.msg ?? '') : (SUMMARY_TEXT[type] ?? '');
+  return { name, msg };
+}
+
+/** One backend conversation entry as a Conversation record; `ownImName` is the account's IM user name. */
+export function toConversation(r: ConversationReply, ownImName: string): Conversation {
+  return {
+    doctor_id: r.doctors_id,
+    patient_id: r.pat_id,
+    diag_id: r.diag_id,
+    head_pic: r.head_pic,
+    diag_type: r.diag_type,
+    doctor_name: r.doctors_name,
+    depart_name: r.depart_name,
+    organization_name: r.organization_name,
+    professional_name: r.professional,
+    doctor_im_id: r.easemob_username,
+    to: ownImName,
+    last_msg: r.last_msg,
+    type: r.type,
+    created_at: r.created_at,
+    // The backend may send the count as text; adding 1 to text would concatenate.
+    noReadNum: Number(r.unread) || 0,
+    _chatKey: chatKeyOf(r.easemob_username, r.diag_id),
+  };
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+function defineChatStore(deps: ChatStoreDeps) {
+  return defineStore('chat', () => {
+    const chat = shallowRef<ImClient | null>(null);
+    const msgChatList = shallowRef<Conversation[]>([]);
+    const messageList = shallowReactive<Record<string, ChatMessage[]>>({});
+    const lastMessage = shallowRef<ChatMessage | Record<string, never>>({});
+    let loginInFlight: Promise<void> | null = null;
+
+    // Conversation changes are rare and the list is short: replacing the list keeps observers simple.
+    function replaceConversations(key: string, change: (c: Conversation) => Conversation): void {
+      let changed = false;
+      const next = msgChatList.value.map((c) => {
+        if (c._chatKey !== key) return c;
+        changed = true;
+        return change(c);
+      });
+      if (changed) msgChatList.value = next;
+    }
+
+    // ---- changes ----
+
+    function saveNoticeList(list: Conversation[]): void {
+      msgChatList.value = [...list];
+    }
+
+    function updateUserMsgList(record: Conversation): void {
+      const withKey = record._chatKey ? record : { ...record, _chatKey: chatKeyOf(record.doctor_im_id, record.diag_id) };
+      msgChatList.value = [withKey, ...msgChatList.value];
+    }
+
+    /** Puts `list` (newest first) in front of the key's messages, so the key reads oldest first. */
+    function set_messageList(key: string, list: ChatMessage[]): void {
+      messageList[key] = [...list].reverse().concat(messageList[key] ?? []);
+    }
+
+    function push_messageList(key: string, record: ChatMessage): void {
+      // concat allocates the new array at its final size; slice-then-push would grow it a second time.
+      messageList[key] = (messageList[key] ?? []).concat([record]);
+    }
+
+    function set_last_message(key: string, record: ChatMessage): void {
+      lastMessage.value = record;
+      const last_msg = summarise(record);
+      replaceConversations(key, (c) => ({ ...c, last_msg }));
+    }
+
+    function clear_messageList(key: string): void {
+      messageList[key] = [];
+    }
+
+    function set_unread_num(key: string): void {
+      replaceConversations(key, (c) => ({ ...c, noReadNum: (Number(c.noReadNum) || 0) + 1 }));
+    }
+
+    function clear_unread_num(key: string): void {
+      replaceConversations(key, (c) => (Number(c.noReadNum) === 0 ? c : { ...c, noReadNum: 0 }));
+    }
+
+    function write_back_prescribing(key: string, status: string | number): void {
+      const list = messageList[key];
+      if (!list || list.length === 0) return;
+      for (const m of list) {
+        const p = m.message;
+        if (p?.type !== 'PRESCRIPTION') continue;
+        const prescription = (p.prescription ?? {}) as Record<string, unknown>;
+        prescription.is_fetch = status;
+        p.prescription = prescription;
+      }
+      // Records change in place (cards hold them); a new array tells the observers of this key.
+      messageList[key] = list.slice();
+    }
+
+    function INIT_IM(): void {
+      chat.value?.close();
+      chat.value = markRaw(deps.createImClient(handlerMsg));
+    }
+
+    function CLEAR_IM(): void {
+      chat.value?.close();
+      chat.value = null;
+    }
+
+    function OFFLINE_IM(): void {
+      // The client's `isOnline` is read-only for screens; the store is the one writer that marks it offline.
+      if (chat.value) (chat.value as { isOnline: boolean }).isOnline = false;
+    }
+
+    function orderStatusChange(value: unknown): void {
+      deps.setRootField('order_status', value);
+    }
+
+    function resetChatList(): void {
+      msgChatList.value = [];
+    }
+
+    // ---- operations that complete later ----
+
+    async function initIM(): Promise<void> {
+      INIT_IM();
+    }
+
+    async function offlineIm(): Promise<void> {
+      OFFLINE_IM();
+    }
+
+    async function loginSequence(client: ImClient, username?: string): Promise<void> {
+      const token = textOf(deps.storage.get('access_token'));
+      const stored = textOf(deps.storage.get('easemob_username'));
+      if (token && stored) {
+        await client.easemobLogin(token, stored);
+        return;
+      }
+      const creds = await client.getHuanxinToken(username || undefined);
+      deps.storage.set('easemob_username', creds.easemob_username);
+      await client.easemobLogin(creds.access_token, creds.easemob_username);
+    }
+
+    /** Never fails: a missing login only means sending fails later. */
+    function IMLogin(username?: string): Promise<void> {
+      const client = chat.value;
+      if (!client || client.isOnline) return Promise.resolve();
+      // App start and a login screen may both ask at once; one connection is enough.
+      if (loginInFlight) return loginInFlight;
+      loginInFlight = loginSequence(client, username)
+        .catch(() => undefined)
+        .finally(() => {
+          loginInFlight = null;
+        });
+      return loginInFlight;
+    }
+
+    async function IMLogout(): Promise<void> {
+      const client = chat.value;
+      if (client && typeof client.close === 'function') client.close();
+    }
+
+    async function getChatList() {
+      const reply = await deps.api.reqGetNoticeList();
+      const data = reply?.data;
+      if (Array.isArray(data) && data.length > 0) {
+        const own = textOf(deps.storage.get('easemob_username'));
+        saveNoticeList((data as ConversationReply[]).map((r) => toConversation(r, own)));
+      }
+      return reply;
+    }
+
+    async function getMsgHL(query: HistoryQuery) {
+      const reply = await deps.api.reqMsgHistoryList(query);
+      // A reply the backend marks as failed is a failed load: the shown list stays.
+      if (Number(reply?.code) !== 200) return reply;
+      const key = chatKeyOf(query.from, query.diag_id);
+      if (Number(query.page) === 1) clear_messageList(key);
+      const list = (reply.data as HistoryPage | null | undefined)?.list;
+      if (Array.isArray(list) && list.length > 0) set_messageList(key, list);
+      return reply;
+    }
+
+    async function saveMessage(record: ChatMessage | null | undefined): Promise<void> {
+      if (!record) return;
+      const key = chatKeyOf(record.from, record.diag_id);
+      push_messageList(key, record);
+      set_last_message(key, record);
+      set_unread_num(key);
+    }
+
+    async function saveMyMessage(record: ChatMessage | null | undefined): Promise<void> {
+      if (!record) return;
+      const key = chatKeyOf(record.to, record.diag_id);
+      push_messageList(key, record);
+      set_last_message(key, record);
+    }
+
+    const handlerMsg = createHandlerMsg({
+      setRootField: deps.setRootField,
+      saveMessage: (record) => void saveMessage(record),
+      bus: deps.bus,
+    });
+
+    return {
+      chat,
+      msgChatList,
+      messageList,
+      lastMessage,
+      saveNoticeList,
+      updateUserMsgList,
+      set_messageList,
+      push_messageList,
+      set_last_message,
+      clear_messageList,
+      set_unread_num,
+      clear_unread_num,
+      write_back_prescribing,
+      INIT_IM,
+      CLEAR_IM,
+      OFFLINE_IM,
+      orderStatusChange,
+      resetChatList,
+      initIM,
+      offlineIm,
+      IMLogin,
+      IMLogout,
+      getChatList,
+      getMsgHL,
+      saveMessage,
+      saveMyMessage,
+      handlerMsg,
+    };
+  });
+}
+
+export type ChatStore = ReturnType<ReturnType<typeof defineChatStore>>;
+
+/** Creates the chat store on `pinia`; the app does this once, tests once per case. */
+export function createChatStore(pinia: Pinia, deps: ChatStoreDeps): ChatStore {
+  return defineChatStore(deps)(pinia);
+}
+
+/** Sum of the conversations' unread counts, as the tab badge and the messages tab show it. */
+export function totalUnread(list: readonly Conversation[]): number {
+  let n = 0;
+  for (const c of list) n += Number(c.noReadNum) || 0;
+  return n;
+}

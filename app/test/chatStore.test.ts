@@ -1,0 +1,347 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import { nextTick, watch } from 'vue';
+import type { Envelope } from '../src/services';
+import type { EventBus, Storage } from '../src/platform/types';
+import type { RawImMessage } from '../src/platform/im/types';
+import { FakeImClient } from '../src/platform/im/fake';
+import {
+  chatKeyOf,
+  createChatStore,
+  summarise,
+  totalUnread,
+  type ChatApi,
+  type ChatMessage,
+  type ConversationReply,
+  type HistoryQuery,
+} from '../src/store/modules/chat';
+
+function memoryStorage(init: Record<string, unknown> = {}): Storage {
+  const m = new Map(Object.entries(init));
+  return {
+    get: <T>(k: string) => (m.has(k) ? (m.get(k) as T) : ''),
+    set: (k, v) => void m.set(k, v),
+    remove: (k) => void m.delete(k),
+    clear: () => m.clear(),
+    keys: () => [...m.keys()],
+  };
+}
+
+function recordingBus(): EventBus & { events: Array<[string, unknown]> } {
+  const events: Array<[string, unknown]> = [];
+  return {
+    events,
+    on: () => () => undefined,
+    off: () => undefined,
+    emit: (name, payload) => void events.push([name, payload]),
+  };
+}
+
+const ok = <T>(data: T): Envelope<T> => ({ code: 200, msg: 'ok', data });
+
+function setup(opts: { storage?: Record<string, unknown>; failCredentials?: boolean } = {}) {
+  const storage = memoryStorage(opts.storage);
+  const bus = recordingBus();
+  const root: Record<string, unknown> = {};
+  const api = {
+    reqGetNoticeList: vi.fn<ChatApi['reqGetNoticeList']>(async () => ok([])),
+    reqMsgHistoryList: vi.fn<(q: HistoryQuery) => Promise<Envelope<unknown>>>(async () => ok({ list: [] })),
+  };
+  let client!: FakeImClient;
+  const store = createChatStore(createPinia(), {
+    storage,
+    bus,
+    api,
+    createImClient: (onMessage) => (client = new FakeImClient(onMessage, { failCredentials: opts.failCredentials })),
+    setRootField: (name, value) => void (root[name] = value),
+  });
+  store.INIT_IM();
+  return { store, storage, bus, root, api, client: () => client };
+}
+
+const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  from: 'd7',
+  to: 'p1',
+  msg_id: id,
+  send_at: 0,
+  diag_id: 45,
+  from_user_type: 2,
+  doctor_name: '王医生',
+  message: { type: 'TEXT', msg: id },
+  ...extra,
+});
+
+const KEY = chatKeyOf('d7', 45);
+const ids = (list: ChatMessage[] | undefined) => (list ?? []).map((m) => m.msg_id);
+
+const reply = (over: Partial<ConversationReply> = {}): ConversationReply => ({
+  doctors_id: 3,
+  pat_id: 9,
+  diag_id: 45,
+  doctors_name: '王医生',
+  professional: '主任医师',
+  easemob_username: 'd7',
+  unread: 2,
+  last_msg: { name: '', msg: 'hi' },
+  ...over,
+});
+
+describe('history pages', () => {
+  it('stores newest-first pages oldest first, older pages in front', async () => {
+    const { store, api } = setup();
+    api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [msg('m5'), msg('m4'), msg('m3')] }));
+    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    expect(ids(store.messageList[KEY])).toEqual(['m3', 'm4', 'm5']);
+
+    api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [msg('m2'), msg('m1')] }));
+    await store.getMsgHL({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
+    expect(ids(store.messageList[KEY])).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(api.reqMsgHistoryList).toHaveBeenLastCalledWith({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
+  });
+
+  it('page 1 empties the conversation first; a later empty page leaves it alone', async () => {
+    const { store, api } = setup();
+    store.push_messageList(KEY, msg('old'));
+    api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [] }));
+    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    expect(store.messageList[KEY]).toEqual([]);
+
+    store.push_messageList(KEY, msg('live'));
+    api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [] }));
+    await store.getMsgHL({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
+    expect(ids(store.messageList[KEY])).toEqual(['live']);
+  });
+
+  it('keeps the list when the page fails, by rejection or by a failure code', async () => {
+    const { store, api } = setup();
+    store.push_messageList(KEY, msg('kept'));
+    api.reqMsgHistoryList.mockRejectedValueOnce(new Error('offline'));
+    await expect(store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 })).rejects.toThrow('offline');
+    const failed = { code: 500, msg: 'busy', data: null };
+    api.reqMsgHistoryList.mockResolvedValueOnce(failed);
+    await expect(store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 })).resolves.toBe(failed);
+    expect(ids(store.messageList[KEY])).toEqual(['kept']);
+  });
+
+  it('a message arriving while page 1 loads is dropped with the old list', async () => {
+    const { store, api, client } = setup();
+    let answer!: (v: Envelope<unknown>) => void;
+    api.reqMsgHistoryList.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const loading = store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    client().deliver({ from: 'd7', to: 'p1', id: 'live', time: 1, contentsType: 'TEXT', data: 'x', ext: { diag_id: 45, from_user_type: 2 } });
+    expect(ids(store.messageList[KEY])).toEqual(['live']);
+    answer(ok({ list: [msg('live'), msg('m1')] }));
+    await loading;
+    expect(ids(store.messageList[KEY])).toEqual(['m1', 'live']);
+  });
+});
+
+describe('conversation list', () => {
+  it('maps the reply, counts unread, and keeps list and counts on an empty reply', async () => {
+    const { store, api } = setup({ storage: { easemob_username: 'p1' } });
+    api.reqGetNoticeList.mockResolvedValueOnce(ok([reply(), reply({ diag_id: 46, easemob_username: 'd8', unread: '3' })]));
+    await store.getChatList();
+    expect(store.msgChatList[0]).toMatchObject({
+      doctor_id: 3,
+      patient_id: 9,
+      diag_id: 45,
+      doctor_name: '王医生',
+      professional_name: '主任医师',
+      doctor_im_id: 'd7',
+      to: 'p1',
+      noReadNum: 2,
+      _chatKey: 'chatDoctorIDd7ToPID45',
+    });
+    store.set_unread_num(chatKeyOf('d8', 46));
+    expect(totalUnread(store.msgChatList)).toBe(6);
+
+    for (const data of [[], null]) {
+      const r = { code: 200, msg: '', data };
+      api.reqGetNoticeList.mockResolvedValueOnce(r);
+      await expect(store.getChatList()).resolves.toBe(r);
+    }
+    expect(store.msgChatList.map((c) => c.diag_id)).toEqual([45, 46]);
+    expect(totalUnread(store.msgChatList)).toBe(6);
+  });
+
+  it('a failed request fails and changes nothing', async () => {
+    const { store, api } = setup();
+    store.saveNoticeList([{ diag_id: 1, doctor_im_id: 'd', noReadNum: 4, _chatKey: chatKeyOf('d', 1) }]);
+    api.reqGetNoticeList.mockRejectedValueOnce({ statusCode: 500 });
+    await expect(store.getChatList()).rejects.toEqual({ statusCode: 500 });
+    expect(totalUnread(store.msgChatList)).toBe(4);
+  });
+
+  it('a conversation put in front by a screen gets its key, so messages reach it', async () => {
+    const { store } = setup();
+    store.updateUserMsgList({ diag_id: 45, doctor_im_id: 'd7', noReadNum: 1, last_msg: { name: '系统消息:', msg: '完善病情描述' } });
+    await store.saveMessage(msg('m1'));
+    expect(store.msgChatList[0]).toMatchObject({ noReadNum: 2, last_msg: { name: '王医生:', msg: 'm1' } });
+    store.clear_unread_num(KEY);
+    expect(store.msgChatList[0].noReadNum).toBe(0);
+    store.resetChatList();
+    expect(store.msgChatList).toEqual([]);
+  });
+});
+
+describe('incoming and own messages', () => {
+  const withConversation = () => {
+    const s = setup();
+    s.store.saveNoticeList([
+      { diag_id: 45, doctor_im_id: 'd7', noReadNum: 0, _chatKey: KEY },
+      { diag_id: 46, doctor_im_id: 'd7', noReadNum: 0, _chatKey: chatKeyOf('d7', 46) },
+    ]);
+    return s;
+  };
+
+  it('a doctor TEXT is stored, summarised with the name, counted, and published after storing', () => {
+    const { store, client, bus } = withConversation();
+    const seen: number[] = [];
+    bus.emit = (name, payload) => {
+      bus.events.push([name, payload]);
+      seen.push(store.messageList[KEY]?.length ?? 0);
+    };
+    client().deliver({ from: 'd7', to: 'p1', id: 'i1', time: 5, contentsType: 'TEXT', data: '您好', ext: { diag_id: 45, from_user_type: 2, doctor_name: '王医生' } });
+    expect(ids(store.messageList[KEY])).toEqual(['i1']);
+    expect(store.msgChatList[0]).toMatchObject({ last_msg: { name: '王医生:', msg: '您好' }, noReadNum: 1 });
+    expect(store.msgChatList[1]).toMatchObject({ noReadNum: 0 });
+    expect(store.lastMessage).toMatchObject({ msg_id: 'i1' });
+    expect(bus.events).toEqual([['getDoctorMessage', store.messageList[KEY][0]]]);
+    expect(seen).toEqual([1]);
+  });
+
+  it('an own IMAGE is keyed by its receiver and leaves the count alone', async () => {
+    const { store } = withConversation();
+    await store.saveMyMessage(msg('o1', { from: 'p1', to: 'd7', from_user_type: 3, message: { type: 'IMAGE', url: '/a.png' } }));
+    expect(ids(store.messageList[KEY])).toEqual(['o1']);
+    expect(store.msgChatList[0]).toMatchObject({ last_msg: { name: '', msg: '[图片]' }, noReadNum: 0 });
+  });
+
+  it('an EMR is stored with an empty summary; an unknown event keeps only its type', () => {
+    const { store, client } = withConversation();
+    const ext = { diag_id: 45, from_user_type: 2, doctor_name: '王医生', desc: '咳嗽', advices: '多喝水', emr_url: '/e', order_status: 4 };
+    client().deliver({ from: 'd7', to: 'p1', id: 'e1', time: 1, contentsType: 'CUSTOM', customEvent: 'EMR', ext });
+    expect(store.msgChatList[0].last_msg).toEqual({ name: '王医生:', msg: '' });
+    client().deliver({ from: 'd7', to: 'p1', id: 'u1', time: 2, contentsType: 'CUSTOM', customEvent: 'NEW_THING', ext: { diag_id: 45, from_user_type: 2, x: 1 } });
+    expect(store.messageList[KEY].map((m) => m.message)).toEqual([
+      { type: 'EMR', emr: { type: 'EMR', desc: '咳嗽', advices: '多喝水', emr_url: '/e', order_status: 4 } },
+      { type: 'NEW_THING' },
+    ]);
+    expect(store.msgChatList[0].noReadNum).toBe(2);
+  });
+
+  it('a message to one conversation notifies only that conversation and copies nothing else', async () => {
+    const { store } = withConversation();
+    const other = chatKeyOf('d7', 46);
+    store.set_messageList(other, [msg('x2', { diag_id: 46 }), msg('x1', { diag_id: 46 })]);
+    const otherList = store.messageList[other];
+    const fired = { own: 0, other: 0 };
+    watch(() => store.messageList[KEY], () => fired.own++);
+    watch(() => store.messageList[other], () => fired.other++);
+    await store.saveMessage(msg('m1'));
+    await nextTick();
+    expect(fired).toEqual({ own: 1, other: 0 });
+    expect(store.messageList[other]).toBe(otherList);
+  });
+
+  it('write-back marks every prescription of the key and tells its observers', async () => {
+    const { store } = withConversation();
+    const pres = (id: string, presId: number) => msg(id, { message: { type: 'PRESCRIPTION', prescription: { id: presId, is_fetch: 'N' } } });
+    store.set_messageList(KEY, [pres('p2', 2), msg('t'), pres('p1', 1)]);
+    let fired = 0;
+    watch(() => store.messageList[KEY], () => fired++);
+    store.write_back_prescribing(KEY, '3');
+    await nextTick();
+    expect(store.messageList[KEY].map((m) => (m.message?.prescription as { is_fetch?: string } | undefined)?.is_fetch)).toEqual(['3', undefined, '3']);
+    expect(fired).toBe(1);
+    store.write_back_prescribing(chatKeyOf('nobody', 1), 'Y');
+    expect(store.messageList[chatKeyOf('nobody', 1)]).toBeUndefined();
+  });
+});
+
+describe('summaries', () => {
+  it.each([
+    [2, 'TEXT', { msg: '好的' }, '王医生:', '好的'],
+    ['2', 'IMAGE', { url: '/a' }, '王医生:', '[图片]'],
+    [3, 'TEXT', { msg: '谢谢' }, '', '谢谢'],
+    [undefined, 'CLOSE', {}, '系统消息:', '[会话关闭]'],
+    [1, 'PROFILE_INVITE_DOCTOR', {}, '系统消息:', '请完善病情描述'],
+    [2, 'DIAGNOSIS_APPRAISE', {}, '王医生:', '处方评价'],
+    [2, 'PRESCRIPTION', {}, '王医生:', '处方信息'],
+    [2, 'MSGTIPS', { msg: '提示' }, '王医生:', ''],
+    [2, 'SUMMARY', {}, '王医生:', ''],
+  ])('sender %s type %s', (fromUserType, type, body, name, text) => {
+    expect(summarise(msg('x', { from_user_type: fromUserType, message: { type, ...body } }))).toEqual({ name, msg: text });
+  });
+
+  it('a key of no conversation changes no conversation but still sets lastMessage', () => {
+    const { store } = setup();
+    store.saveNoticeList([{ diag_id: 45, doctor_im_id: 'd7', noReadNum: 0, _chatKey: KEY, last_msg: { name: 'a', msg: 'b' } }]);
+    const before = store.msgChatList;
+    store.set_last_message(chatKeyOf('d9', 1), msg('m'));
+    expect(store.msgChatList).toBe(before);
+    expect(store.lastMessage).toMatchObject({ msg_id: 'm' });
+  });
+});
+
+describe('IM login', () => {
+  it('does nothing while online', async () => {
+    const { store, client } = setup();
+    client().online = true;
+    await store.IMLogin('p1');
+    expect(client().calls).toEqual([]);
+  });
+
+  it('logs in with stored credentials without asking for new ones', async () => {
+    const { store, client } = setup({ storage: { access_token: 'tok', easemob_username: 'p1' } });
+    await store.IMLogin();
+    expect(client().calls).toEqual([{ name: 'easemobLogin', args: ['tok', 'p1'] }]);
+    expect(store.chat?.isOnline).toBe(true);
+  });
+
+  it('fetches credentials, stores the IM user name and logs in with them; concurrent calls share one login', async () => {
+    const { store, client, storage } = setup({ storage: { easemob_username: 'stale-only' } });
+    await Promise.all([store.IMLogin('p1'), store.IMLogin()]);
+    expect(client().calls).toEqual([
+      { name: 'getHuanxinToken', args: ['p1'] },
+      { name: 'easemobLogin', args: ['im-token', 'p1'] },
+    ]);
+    expect(storage.get('easemob_username')).toBe('p1');
+  });
+
+  it('stays offline silently when credentials fail, and tries again on the next call', async () => {
+    const { store, client, storage } = setup({ failCredentials: true });
+    await expect(store.IMLogin()).resolves.toBeUndefined();
+    expect(client().isOnline).toBe(false);
+    expect(client().callsOf('easemobLogin')).toEqual([]);
+    expect(storage.keys()).toEqual([]);
+    client().failCredentials = false;
+    await store.IMLogin();
+    expect(client().isOnline).toBe(true);
+  });
+
+  it('offline marking, logout and dropping the client', async () => {
+    const { store, client } = setup({ storage: { access_token: 'tok', easemob_username: 'p1' } });
+    await store.IMLogin();
+    await store.offlineIm();
+    expect(client().isOnline).toBe(false);
+    await store.IMLogin();
+    expect(client().callsOf('easemobLogin')).toHaveLength(2);
+    await store.IMLogout();
+    expect(client().callsOf('close')).toHaveLength(1);
+    store.CLEAR_IM();
+    expect(store.chat).toBeNull();
+    await expect(store.IMLogin()).resolves.toBeUndefined();
+  });
+});
+
+describe('root fields', () => {
+  it('orderStatusChange and custom messages write the root', () => {
+    const { store, client, root } = setup();
+    store.orderStatusChange(2);
+    expect(root.order_status).toBe(2);
+    const raw: RawImMessage = { from: 'd7', to: 'p1', id: 'c', time: 1, contentsType: 'CUSTOM', customEvent: 'CLOSE', ext: { diag_id: 45, order_status: 4 } };
+    client().deliver(raw);
+    expect(root).toEqual({ order_status: 4, user_chat_diag_id: 45 });
+  });
+});

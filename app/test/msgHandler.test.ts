@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { RawImMessage } from '../src/platform/im/types';
+import type { EventBus } from '../src/platform/types';
+import type { ChatMessage } from '../src/store/modules/chatTypes';
+import { createHandlerMsg, getMessageItem } from '../src/common/webIMUtils/msgHandler';
+
+const EXT = { doctor_id: 3, doctor_name: '王医生', doctor_avatar: '/a.png', diag_id: 45, from_user_type: 2 };
+
+function convert(raw: Partial<RawImMessage>) {
+  const root: Record<string, unknown> = {};
+  const item = getMessageItem({ from: 'd7', to: 'p1', id: 'm1', time: 1700, contentsType: 'TEXT', ...raw }, (k, v) => void (root[k] = v));
+  return { item, root };
+}
+
+const custom = (customEvent: string, ext: Record<string, unknown> = {}, customExts?: Record<string, unknown>) =>
+  convert({ contentsType: 'CUSTOM', customEvent, ext: { ...EXT, ...ext }, customExts }).item.message;
+
+describe('getMessageItem', () => {
+  it('copies the envelope and the extension; patient_id only when given', () => {
+    expect(convert({ data: 'hi', ext: { ...EXT, patient_id: 9, other: 'x' } }).item).toEqual({
+      from: 'd7',
+      to: 'p1',
+      msg_id: 'm1',
+      send_at: 1700,
+      ...EXT,
+      patient_id: 9,
+      message: { type: 'TEXT', msg: 'hi' },
+    });
+    const { item } = convert({ contentsType: 'IMAGE', url: '/p.png', ext: EXT });
+    expect(item.message).toEqual({ type: 'IMAGE', url: '/p.png' });
+    expect('patient_id' in item).toBe(false);
+    expect(convert({ data: 'no ext' }).item).toEqual({ from: 'd7', to: 'p1', msg_id: 'm1', send_at: 1700, message: { type: 'TEXT', msg: 'no ext' } });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['SUMMARY', { disease_name: '感冒', handle_info: '休息', x: 1 }, { disease_name: '感冒', handle_info: '休息' }],
+    ['PROFILE_INVITE_DOCTOR', {}, {}],
+    ['PROFILE_INVITE_SYSTEM', { profile_filled: 'Y' }, {}],
+    ['PROFILE', { title: 't' }, {}],
+    ['DIAGNOSIS_APPRAISE', {}, { is_appraise: 'N' }],
+    ['REFUND', { msg: 'r' }, {}],
+    ['CLOSE', {}, {}],
+    ['MSGTIPS', { msg: '医生已接诊' }, { msg: '医生已接诊' }],
+    ['EMR', { desc: '咳嗽', advices: '多喝水', emr_url: '/emr/1', order_status: 4 }, { emr: { type: 'EMR', desc: '咳嗽', advices: '多喝水', emr_url: '/emr/1', order_status: 4 } }],
+    ['EXCEPTION', { exception_type: 1, exception_name: '医生退诊' }, { exception_type: 1, exception_name: '医生退诊' }],
+    ['HEALTH', { title: '问卷', question_id: 8 }, { title: '问卷', question_id: 8 }],
+    ['SUBSCRIBE', {}, {}],
+    ['VIDEO_CHAT', {}, {}],
+    ['SOMETHING_NEW', { a: 1 }, {}],
+  ])('custom %s', (event, ext, fields) => {
+    expect(custom(event, ext)).toEqual({ ...fields, type: event });
+  });
+
+  it('APPRAISE carries the whole extension', () => {
+    const ext = { appraise_star: 5, appraise_desc: '好', appraise_id: 2 };
+    expect(custom('APPRAISE', ext)).toEqual({ type: 'APPRAISE', ext: { ...EXT, ...ext } });
+  });
+
+  it('PRESCRIPTION takes its fields and its Diagnosis and Patient from the custom fields', () => {
+    const customExts = { prescription_id: 77, pres_id: 'RX1', diag_info: '感冒', status: 1, debate: 'N', western: [], drugs: [{ n: 1 }], is_fetch: 'N', is_overdue: 'N', order_status: 2, patient_id: 9, diag_id: 46 };
+    const { item } = convert({ contentsType: 'CUSTOM', customEvent: 'PRESCRIPTION', ext: EXT, customExts });
+    expect(item).toMatchObject({ patient_id: 9, diag_id: 46 });
+    expect(item.message).toEqual({
+      type: 'PRESCRIPTION',
+      order_status: 2,
+      prescription: { id: 77, pres_id: 'RX1', diag_info: '感冒', status: 1, debate: 'N', western: [], drugs: [{ n: 1 }], is_fetch: 'N', is_overdue: 'N' },
+    });
+    // Without them the extension's Diagnosis stays, so the card still finds its conversation.
+    expect(convert({ contentsType: 'CUSTOM', customEvent: 'PRESCRIPTION', ext: EXT, customExts: { prescription_id: 1 } }).item.diag_id).toBe(45);
+  });
+
+  it.each<[unknown, unknown]>([
+    [2, 2],
+    ['4', '4'],
+    [0, undefined],
+    ['0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('custom order_status %j sets record and root to %j', (status, expected) => {
+    const { item, root } = convert({ contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { ...EXT, order_status: status } });
+    expect(item.order_status).toBe(expected);
+    expect(root).toEqual(expected === undefined ? { user_chat_diag_id: 45 } : { order_status: expected, user_chat_diag_id: 45 });
+  });
+
+  it('text, image and other kinds leave the root alone; other kinds have no payload', () => {
+    for (const contentsType of ['TEXT', 'IMAGE', 'LOCATION']) {
+      const { item, root } = convert({ contentsType, data: 'x', ext: { ...EXT, order_status: 3 } });
+      expect(root).toEqual({});
+      expect(item.order_status).toBeUndefined();
+      if (contentsType === 'LOCATION') expect('message' in item).toBe(false);
+    }
+  });
+});
+
+describe('createHandlerMsg', () => {
+  it('converts, stores, then publishes the same record', () => {
+    const order: string[] = [];
+    let stored: ChatMessage | undefined;
+    const bus = { emit: (name: string, p: unknown) => order.push(`${name}:${(p as ChatMessage).msg_id}:${p === stored}`) } as unknown as EventBus;
+    const handle = createHandlerMsg({ setRootField: () => undefined, saveMessage: (r) => { stored = r; order.push('save'); }, bus });
+    handle({ from: 'd7', to: 'p1', id: 'z', time: 1, contentsType: 'TEXT', data: 'hi', ext: EXT });
+    expect(order).toEqual(['save', 'getDoctorMessage:z:true']);
+  });
+});
