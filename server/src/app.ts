@@ -1,0 +1,67 @@
+// Builds the stand-in: REST API, chat service, uploads and the built app on one Fastify instance.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ChatService } from './chat/service.js';
+import { openDb } from './db.js';
+import { HttpError, makeCtx } from './http.js';
+import { registerAccounts } from './routes/accounts.js';
+import { registerChat } from './routes/chat.js';
+import { registerContent } from './routes/content.js';
+import { registerDev } from './routes/dev.js';
+import { registerMedia } from './routes/media.js';
+import { registerPending } from './routes/pending.js';
+import { registerStatic } from './routes/static.js';
+import { registerUploads } from './routes/uploads.js';
+import { seed } from './seed.js';
+import { loadSecrets, resolveSettings, type Settings } from './settings.js';
+
+export async function buildServer(given: Partial<Settings>): Promise<FastifyInstance> {
+  const settings = resolveSettings(given);
+  const db = openDb(settings.dataDir);
+  seed(db, settings.now());
+  const ctx = makeCtx(db, settings, loadSecrets(settings.dataDir, settings.secrets));
+
+  const app = Fastify({ logger: settings.logger, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('account', null);
+  app.decorateRequest('sessionHash', null);
+
+  // An empty JSON body (a POST without arguments) is no error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, '请求内容不是有效的JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ code: err.status, msg: err.message, data: null });
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ code: 413, msg: `上传内容过大，最大${Math.floor(settings.uploadMaxBytes / 1048576)}MB`, data: null });
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: status === 415 ? '不支持的内容类型' : '请求参数错误', data: null });
+    req.log.error(err);
+    return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后再试', data: null });
+  });
+
+  const chat = new ChatService(ctx);
+  chat.attach(app.server);
+  // In onClose the HTTP server would already be waiting for the open sockets.
+  app.addHook('preClose', async () => {
+    await chat.close();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  registerAccounts(app, ctx, (hash) => chat.endSession(hash));
+  registerContent(app, ctx);
+  registerChat(app, ctx, chat);
+  registerUploads(app, ctx);
+  registerMedia(app, ctx);
+  registerPending(app, ctx);
+  if (settings.devSurfaces) registerDev(app, ctx, chat);
+  await registerStatic(app, settings.appDist);
+  return app;
+}

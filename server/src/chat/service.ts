@@ -1,0 +1,210 @@
+// The chat service: Socket.IO on the HTTP server, relaying only between the two parties of a Diagnosis.
+// Every message is stored with a sequence number before it is acknowledged; a client resumes from the
+// last sequence it holds, and a repeated client message id is answered with the first stored record.
+import { randomBytes } from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { idOf, pictureBaseFor, type Ctx } from '../http.js';
+import { toWire, type MessageBody, type MessageRow, type WireMessage } from './records.js';
+
+export const WIRE = { send: 'im:send', message: 'im:message', synced: 'im:synced' } as const;
+
+export type WireAck = { ok: true; message: WireMessage } | { ok: false; error: string };
+
+export interface WireSend {
+  clientMsgId: string;
+  to: string;
+  diag_id: string | number;
+  contentsType: 'TEXT' | 'IMAGE' | 'CUSTOM';
+  data?: string;
+  url?: string;
+  customEvent?: string;
+  customExts?: Record<string, unknown>;
+  ext?: Record<string, unknown>;
+}
+
+export interface DiagParties {
+  diag_id: number;
+  account_id: number;
+  patient_id: number;
+  patient_im: string;
+  doctor_id: number;
+  doctor_im: string;
+  doctor_name: string;
+  doctor_pic: string;
+}
+
+const MAX_TEXT = 5000;
+const MAX_JSON = 32 * 1024;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Shape check of an incoming send; the message of a refusal, or null. */
+function invalid(s: unknown): string | null {
+  if (!isRecord(s)) return 'bad message';
+  if (typeof s.clientMsgId !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(s.clientMsgId)) return 'bad clientMsgId';
+  if (typeof s.to !== 'string' || !s.to) return 'bad recipient';
+  if (idOf(s.diag_id) === null) return 'bad diag_id';
+  if (s.ext !== undefined && !isRecord(s.ext)) return 'bad ext';
+  if (s.customExts !== undefined && !isRecord(s.customExts)) return 'bad customExts';
+  switch (s.contentsType) {
+    case 'TEXT':
+      if (typeof s.data !== 'string' || !s.data.trim() || s.data.length > MAX_TEXT) return 'bad text';
+      break;
+    case 'IMAGE':
+      if (typeof s.url !== 'string' || s.url.length > 2048 || !/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/i.test(s.url)) return 'bad picture address';
+      break;
+    case 'CUSTOM':
+      if (typeof s.customEvent !== 'string' || !/^[A-Za-z0-9_]{1,64}$/.test(s.customEvent)) return 'bad customEvent';
+      break;
+    default:
+      return 'bad contentsType';
+  }
+  if (JSON.stringify(s).length > MAX_JSON) return 'message too large';
+  return null;
+}
+
+export const PARTIES_SELECT = `
+  SELECT d.id AS diag_id, d.account_id, d.patient_id, a.easemob_username AS patient_im, doc.id AS doctor_id,
+    doc.im_username AS doctor_im, doc.doctor_name, doc.head_pic AS doctor_pic
+  FROM diagnoses d JOIN accounts a ON a.id = d.account_id JOIN doctors doc ON doc.id = d.doctor_id`;
+
+export class ChatService {
+  private io: Server | null = null;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  attach(server: HttpServer): void {
+    const io = new Server(server, { path: '/socket.io', serveClient: false, maxHttpBufferSize: 64 * 1024 });
+    this.io = io;
+    io.use((socket, next) => {
+      const who = this.authenticate(socket.handshake.auth);
+      if (!who) return next(new Error('unauthorized'));
+      socket.data.username = who.username;
+      socket.data.sessionHash = who.sessionHash;
+      socket.data.origin = pictureBaseFor(this.ctx.settings, socket.handshake.headers.host, socket.handshake.secure);
+      next();
+    });
+    io.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  async close(): Promise<void> {
+    const io = this.io;
+    this.io = null;
+    if (!io) return;
+    // io.close() would also close the HTTP server, which Fastify closes itself right after.
+    io.disconnectSockets(true);
+    io.engine.close();
+  }
+
+  /** Issues an IM access token for a user name; only its hash is stored. */
+  issueToken(username: string, sessionHash: string | null, expiresAt: number): string {
+    const token = this.ctx.newToken();
+    this.ctx.db
+      .prepare('INSERT INTO im_tokens (token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?)')
+      .run(this.ctx.hashToken(token), username, sessionHash, expiresAt);
+    this.ctx.db.prepare('DELETE FROM im_tokens WHERE expires_at < ?').run(this.ctx.now());
+    return token;
+  }
+
+  /** A signed-out session loses its IM tokens and its open connections. */
+  endSession(sessionHash: string): void {
+    this.ctx.db.prepare('DELETE FROM im_tokens WHERE session_hash = ?').run(sessionHash);
+    this.io?.in(`s:${sessionHash}`).disconnectSockets(true);
+  }
+
+  private authenticate(auth: unknown): { username: string; sessionHash: string | null } | null {
+    if (!isRecord(auth) || typeof auth.username !== 'string' || typeof auth.token !== 'string' || !/^[0-9a-f]{64}$/i.test(auth.token)) return null;
+    const row = this.ctx.db.prepare('SELECT username, session_hash, expires_at FROM im_tokens WHERE token_hash = ?').get(this.ctx.hashToken(auth.token.toLowerCase())) as
+      | { username: string; session_hash: string | null; expires_at: number }
+      | undefined;
+    if (!row || row.username !== auth.username || row.expires_at <= this.ctx.now()) return null;
+    return { username: row.username, sessionHash: row.session_hash };
+  }
+
+  private onConnection(socket: Socket): void {
+    const username = socket.data.username as string;
+    const given = Number((socket.handshake.auth as Record<string, unknown>).lastSeq);
+    const lastSeq = Number.isSafeInteger(given) && given > 0 ? given : 0;
+    // Replay and room join run in one synchronous stretch, so no message stored meanwhile is missed or doubled.
+    const rows = this.ctx.db.prepare('SELECT * FROM messages WHERE to_user = ? AND seq > ? ORDER BY seq').all(username, lastSeq) as MessageRow[];
+    for (const row of rows) socket.emit(WIRE.message, toWire(row));
+    socket.join(`u:${username}`);
+    if (socket.data.sessionHash) socket.join(`s:${socket.data.sessionHash as string}`);
+    socket.emit(WIRE.synced, { lastSeq: rows.length ? rows[rows.length - 1].seq : lastSeq });
+
+    socket.on(WIRE.send, (payload: unknown, ack: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as (a: WireAck) => void) : () => undefined;
+      let result: WireAck;
+      try {
+        result = this.send(username, payload, socket.data.origin as string);
+      } catch {
+        result = { ok: false, error: 'server error' };
+      }
+      reply(result);
+    });
+  }
+
+  parties(diagId: number): DiagParties | undefined {
+    return this.ctx.db.prepare(`${PARTIES_SELECT} WHERE d.id = ?`).get(diagId) as DiagParties | undefined;
+  }
+
+  /** Stores and relays one message from `from`; `origin` makes the doctor's picture address absolute. */
+  send(from: string, payload: unknown, origin: string): WireAck {
+    const bad = invalid(payload);
+    if (bad) return { ok: false, error: bad };
+    const s = payload as WireSend;
+    const { db } = this.ctx;
+
+    const stored = db.prepare('SELECT * FROM messages WHERE from_user = ? AND client_msg_id = ?').get(from, s.clientMsgId) as MessageRow | undefined;
+    if (stored) return { ok: true, message: toWire(stored) };
+
+    const p = this.parties(idOf(s.diag_id) as number);
+    const fromPatient = !!p && from === p.patient_im && s.to === p.doctor_im;
+    const fromDoctor = !!p && from === p.doctor_im && s.to === p.patient_im;
+    if (!p || (!fromPatient && !fromDoctor)) return { ok: false, error: 'not a party of this consultation' };
+
+    const ext: Record<string, unknown> = { ...(s.ext ?? {}) };
+    if (fromDoctor) {
+      Object.assign(ext, {
+        doctor_id: p.doctor_id,
+        doctor_name: p.doctor_name,
+        doctor_avatar: p.doctor_pic.startsWith('/') ? origin + p.doctor_pic : p.doctor_pic,
+        from_user_type: 2,
+      });
+    } else {
+      // A patient cannot speak for the doctor nor move the consultation's state.
+      for (const k of ['doctor_id', 'doctor_name', 'doctor_avatar', 'order_status']) delete ext[k];
+      ext.from_user_type = 3;
+    }
+    ext.diag_id = p.diag_id;
+    ext.patient_id = p.patient_id;
+
+    const body: MessageBody = { contentsType: s.contentsType, ext };
+    if (s.contentsType === 'TEXT') body.data = s.data;
+    if (s.contentsType === 'IMAGE') body.url = s.url;
+    if (s.contentsType === 'CUSTOM') {
+      body.customEvent = s.customEvent;
+      if (s.customExts) body.customExts = s.customExts;
+    }
+
+    const row = db.transaction(() => {
+      const info = db
+        .prepare('INSERT INTO messages (msg_id, diag_id, from_user, to_user, client_msg_id, body, sent_at, unread) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(randomBytes(12).toString('hex'), p.diag_id, from, s.to, s.clientMsgId, JSON.stringify(body), this.ctx.now(), 1);
+      if (fromDoctor) {
+        db.prepare(
+          `INSERT INTO unread_counts (account_id, diag_id, count) VALUES (?, ?, 1)
+           ON CONFLICT(account_id, diag_id) DO UPDATE SET count = count + 1`,
+        ).run(p.account_id, p.diag_id);
+      }
+      return db.prepare('SELECT * FROM messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow;
+    })();
+
+    const wire = toWire(row);
+    this.io?.to(`u:${s.to}`).emit(WIRE.message, wire);
+    return { ok: true, message: wire };
+  }
+}

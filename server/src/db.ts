@@ -1,0 +1,183 @@
+// One SQLite file per data folder; the schema moves forward through numbered migrations kept in user_version.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: readonly string[] = [
+  // 1: accounts, sign-in, content, doctors, consultations, chat, uploads, releases
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    head_portrait TEXT NOT NULL,
+    easemob_username TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+  CREATE TABLE sms_codes (
+    mobile TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sms_sends (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    text TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_outbox_mobile ON sms_outbox(mobile, id);
+  CREATE TABLE im_tokens (
+    token_hash TEXT PRIMARY KEY,
+    username TEXT NOT NULL,
+    session_hash TEXT,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX im_tokens_session ON im_tokens(session_hash);
+  CREATE TABLE upload_tokens (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE departments (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES departments(id),
+    depart_name TEXT NOT NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL,
+    hot INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE symptoms (
+    id INTEGER PRIMARY KEY,
+    depart_id INTEGER NOT NULL REFERENCES departments(id),
+    symptom_name TEXT NOT NULL
+  );
+  CREATE TABLE doctors (
+    id INTEGER PRIMARY KEY,
+    doctor_name TEXT NOT NULL,
+    im_username TEXT NOT NULL UNIQUE,
+    head_pic TEXT NOT NULL,
+    professional TEXT NOT NULL,
+    organization_name TEXT NOT NULL,
+    depart_id INTEGER NOT NULL REFERENCES departments(id),
+    expert TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    pic_price REAL NOT NULL,
+    video_price REAL NOT NULL,
+    pic_status INTEGER NOT NULL,
+    video_status INTEGER NOT NULL,
+    online INTEGER NOT NULL,
+    free_status INTEGER NOT NULL DEFAULT 0,
+    quota INTEGER NOT NULL DEFAULT 0,
+    service_count INTEGER NOT NULL,
+    recommended INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE doctor_reviews (
+    id INTEGER PRIMARY KEY,
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+    nickname TEXT NOT NULL,
+    star INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    slot TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    link TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE site_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE patients (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    name TEXT NOT NULL,
+    relation INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE diagnoses (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    patient_id INTEGER NOT NULL REFERENCES patients(id),
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+    type INTEGER NOT NULL,
+    order_status INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX diagnoses_account ON diagnoses(account_id);
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    msg_id TEXT NOT NULL UNIQUE,
+    diag_id INTEGER NOT NULL REFERENCES diagnoses(id),
+    from_user TEXT NOT NULL,
+    to_user TEXT NOT NULL,
+    client_msg_id TEXT NOT NULL,
+    body TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    unread INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (from_user, client_msg_id)
+  );
+  CREATE INDEX messages_to ON messages(to_user, seq);
+  CREATE INDEX messages_diag ON messages(diag_id, seq);
+  CREATE TABLE unread_counts (
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    diag_id INTEGER NOT NULL REFERENCES diagnoses(id),
+    count INTEGER NOT NULL,
+    PRIMARY KEY (account_id, diag_id)
+  );
+  CREATE TABLE releases (
+    version INTEGER PRIMARY KEY,
+    sha256 TEXT NOT NULL,
+    has_package INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'kelvara.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,26 @@
+// Runs the stand-in with settings from the environment.
+import { buildServer } from './app.js';
+import { resolveSettings, settingsFromEnv } from './settings.js';
+
+const given = settingsFromEnv();
+const settings = resolveSettings(given);
+const app = await buildServer(given);
+await app.listen({ port: settings.port, host: settings.host });
+const addr = app.server.address();
+const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+console.log(`Kelvara stand-in listening on http://${settings.host}:${port} (data: ${settings.dataDir}, dev surfaces: ${settings.devSurfaces ? 'on' : 'off'})`);
+
+let closing = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,160 @@
+// Home data, the department tree, the app's settings record and the version check.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, optionalAccount, pictureUrl, publicOrigin, type Ctx } from '../http.js';
+
+interface DoctorRow {
+  id: number;
+  doctor_name: string;
+  head_pic: string;
+  professional: string;
+  organization_name: string;
+  depart_name: string;
+  expert: string;
+  pic_price: number;
+  video_price: number;
+  pic_status: number;
+  video_status: number;
+  online: number;
+  free_status: number;
+  quota: number;
+  service_count: number;
+  im_username: string;
+  appraise_count: number;
+  good_count: number;
+}
+
+export const DOCTOR_SELECT = `
+  SELECT d.*, dep.depart_name,
+    (SELECT COUNT(*) FROM doctor_reviews r WHERE r.doctor_id = d.id) AS appraise_count,
+    (SELECT COUNT(*) FROM doctor_reviews r WHERE r.doctor_id = d.id AND r.star >= 4) AS good_count
+  FROM doctors d JOIN departments dep ON dep.id = d.depart_id`;
+
+/** One doctor as the lists and the doctor card read it. */
+export function doctorSummary(ctx: Ctx, req: FastifyRequest, d: DoctorRow) {
+  return {
+    doctor_id: d.id,
+    doctor_name: d.doctor_name,
+    head_pic: pictureUrl(ctx.settings, req, d.head_pic),
+    professional_name: d.professional,
+    professional: d.professional,
+    pic_status: d.online ? d.pic_status : 0,
+    video_status: d.online ? d.video_status : 0,
+    organization_name: d.organization_name,
+    depart_name: d.depart_name,
+    service_count: d.service_count,
+    appraise_count: d.appraise_count,
+    applause_rate: d.appraise_count ? Math.round((d.good_count / d.appraise_count) * 100) / 100 : 1,
+    expert: d.expert,
+    free_status: d.free_status,
+    pic_price: d.pic_price,
+    video_price: d.video_price,
+    quota: d.quota,
+    easemob_username: d.im_username,
+  };
+}
+
+interface BannerRow {
+  id: number;
+  cover: string;
+  type: number;
+  link: string;
+}
+
+function banners(ctx: Ctx, req: FastifyRequest, slot: string) {
+  const rows = ctx.db.prepare('SELECT id, cover, type, link FROM banners WHERE slot = ? ORDER BY sort, id').all(slot) as BannerRow[];
+  return rows.map((b) => ({
+    id: b.id,
+    cover: pictureUrl(ctx.settings, req, b.cover),
+    type: b.type,
+    // Stand-in pages are ours; app page paths stay paths.
+    link: b.link.startsWith('/media/') ? publicOrigin(ctx.settings, req) + b.link : b.link,
+  }));
+}
+
+function siteSetting(ctx: Ctx, key: string): string {
+  const row = ctx.db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? '';
+}
+
+interface DepRow {
+  id: number;
+  parent_id: number | null;
+  depart_name: string;
+  icon: string;
+}
+
+export function departmentTree(ctx: Ctx) {
+  const deps = ctx.db.prepare('SELECT id, parent_id, depart_name, icon FROM departments ORDER BY sort, id').all() as DepRow[];
+  const syms = ctx.db.prepare('SELECT id, depart_id, symptom_name FROM symptoms ORDER BY id').all() as {
+    id: number;
+    depart_id: number;
+    symptom_name: string;
+  }[];
+  return deps
+    .filter((d) => d.parent_id === null)
+    .map((top) => ({
+      id: top.id,
+      depart_name: top.depart_name,
+      child: deps
+        .filter((d) => d.parent_id === top.id)
+        .map((sub) => ({
+          id: sub.id,
+          depart_name: sub.depart_name,
+          symptom: syms.filter((s) => s.depart_id === sub.id).map((s) => ({ id: s.id, symptom_name: s.symptom_name, depart_id: sub.id })),
+        })),
+    }));
+}
+
+export function registerContent(app: FastifyInstance, ctx: Ctx): void {
+  const { db, settings } = ctx;
+
+  app.get('/config.json', async (req, reply) => {
+    const origin = publicOrigin(settings, req);
+    reply.header('Cache-Control', 'no-cache');
+    return {
+      baseUrl: origin,
+      qiniuUrl: `${origin}/files`,
+      imUrl: '',
+      imAppKey: settings.imAppKey,
+      tencentImAppId: settings.tencentImAppId,
+      chatTemplateId: settings.chatTemplateId,
+      settleInUrl: settings.settleInUrl || `${origin}/media/pages/settle-in.html`,
+      updatePackageUrl: `${origin}/releases/latest/package`,
+    };
+  });
+
+  app.get('/appVersion', async (req) => {
+    const r = db.prepare('SELECT version, sha256, has_package FROM releases ORDER BY version DESC LIMIT 1').get() as
+      | { version: number; sha256: string; has_package: number }
+      | undefined;
+    if (!r) return ok({ version: 0, url: '', sha256: '' });
+    const url = r.has_package ? `${publicOrigin(settings, req)}/releases/${r.version}/package` : '';
+    return ok({ version: r.version, url, sha256: r.sha256 });
+  });
+
+  // Guests may ask too. No account is a health-butler member yet, so the home type is always the general one.
+  app.get('/papi/homePage/newIndex', { preHandler: optionalAccount(ctx) }, async (req) => {
+    return ok({
+      user_type: 0,
+      carousel: banners(ctx, req, 'carousel'),
+      top_carousel: banners(ctx, req, 'top_carousel'),
+    });
+  });
+
+  app.get('/papi/index', async (req) => {
+    const hot = db.prepare('SELECT id, depart_name, icon FROM departments WHERE hot = 1 ORDER BY parent_id, sort').all() as DepRow[];
+    const doctors = db.prepare(`${DOCTOR_SELECT} WHERE d.recommended = 1 ORDER BY d.id`).all() as DoctorRow[];
+    const shopLink = siteSetting(ctx, 'shop_link');
+    return ok({
+      shoppingSwitch: siteSetting(ctx, 'shoppingSwitch') === '1',
+      shop_link: shopLink,
+      depart: hot.map((d) => ({ depart_id: d.id, depart_name: d.depart_name, icon: pictureUrl(settings, req, d.icon) })),
+      doctors: doctors.map((d) => doctorSummary(ctx, req, d)),
+      carousel: banners(ctx, req, 'carousel'),
+      three_carousel: banners(ctx, req, 'three_carousel'),
+      top_carousel: banners(ctx, req, 'top_carousel'),
+    });
+  });
+
+  app.get('/papi/homePage/departSymSelectList', async () => ok(departmentTree(ctx)));
+}

@@ -1,0 +1,103 @@
+// Dev surfaces: the SMS outbox, fixture consultations, the fixture doctor's side of the chat and update
+// packages. Registered only when DEV_SURFACES=1. Replies are plain JSON for test scripts.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ChatService } from '../chat/service.js';
+import { FIXTURE_DOCTOR_ID } from '../seed.js';
+import { HttpError, badRequest, idOf, publicOrigin, type Ctx } from '../http.js';
+import { accountForMobile, normalisePhone } from './accounts.js';
+
+const ORDER_STATUSES = new Set([1, 2, 3, 4, 5, 6, 7]);
+
+export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): void {
+  const { db, settings } = ctx;
+
+  app.get('/dev/sms', async () => db.prepare('SELECT id, mobile, text, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 200').all());
+
+  app.get('/dev/sms/latest', async (req) => {
+    const mobile = normalisePhone((req.query as Record<string, unknown>).mobile);
+    if (!mobile) throw badRequest('请输入正确的手机号码');
+    const row = db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined;
+    if (!row) throw new HttpError(404, '没有发给该号码的短信');
+    return { code: row.code };
+  });
+
+  app.post('/dev/diagnoses', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const mobile = normalisePhone(b.mobile);
+    if (!mobile) throw badRequest('请输入正确的手机号码');
+    const doctorId = b.doctor_id === undefined ? FIXTURE_DOCTOR_ID : idOf(b.doctor_id);
+    const doctor = doctorId === null ? undefined : (db.prepare('SELECT id, im_username FROM doctors WHERE id = ?').get(doctorId) as { id: number; im_username: string } | undefined);
+    if (!doctor) throw badRequest('医生不存在');
+    const status = b.order_status === undefined ? 2 : Number(b.order_status);
+    if (!ORDER_STATUSES.has(status)) throw badRequest('order_status 应为 1 到 7');
+    const type = b.type === undefined ? 1 : Number(b.type);
+    if (type !== 1 && type !== 2) throw badRequest('type 应为 1 或 2');
+
+    return db.transaction(() => {
+      const account = accountForMobile(ctx, mobile);
+      let patient = db.prepare('SELECT id FROM patients WHERE account_id = ? ORDER BY id LIMIT 1').get(account.id) as { id: number } | undefined;
+      if (!patient) {
+        const info = db.prepare('INSERT INTO patients (account_id, name, relation, created_at) VALUES (?, ?, 1, ?)').run(account.id, account.nickname, ctx.now());
+        patient = { id: Number(info.lastInsertRowid) };
+      }
+      const info = db
+        .prepare('INSERT INTO diagnoses (account_id, patient_id, doctor_id, type, order_status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(account.id, patient.id, doctor.id, type, status, ctx.now());
+      return { diag_id: Number(info.lastInsertRowid), doctor_im_id: doctor.im_username, patient_id: patient.id };
+    })();
+  });
+
+  app.post('/dev/doctor/push', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const diagId = idOf(b.diag_id);
+    const p = diagId === null ? undefined : chat.parties(diagId);
+    if (!p) throw badRequest('问诊不存在');
+    const ack = chat.send(
+      p.doctor_im,
+      {
+        clientMsgId: `dev-${ctx.newToken().slice(0, 24)}`,
+        to: p.patient_im,
+        diag_id: p.diag_id,
+        contentsType: b.contentsType,
+        data: b.data,
+        url: b.url,
+        customEvent: b.customEvent,
+        customExts: b.customExts,
+        ext: b.ext,
+      },
+      publicOrigin(settings, req),
+    );
+    if (!ack.ok) throw badRequest(ack.error);
+    return ack.message;
+  });
+
+  app.post('/dev/doctor/im-credentials', async (req) => {
+    const id = idOf(((req.body ?? {}) as Record<string, unknown>).doctor_id);
+    const doctor = id === null ? undefined : (db.prepare('SELECT im_username FROM doctors WHERE id = ?').get(id) as { im_username: string } | undefined);
+    if (!doctor) throw badRequest('医生不存在');
+    const token = chat.issueToken(doctor.im_username, null, ctx.now() + settings.imTokenTtlSeconds * 1000);
+    return { access_token: token, easemob_username: doctor.im_username };
+  });
+
+  app.post('/dev/releases', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const version = idOf(b.version);
+    if (version === null) throw badRequest('version 应为正整数');
+    if (typeof b.content !== 'string') throw badRequest('content 应为文本');
+    const bytes = Buffer.from(b.content, 'utf8');
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    // A tampered release publishes a digest that the bytes do not have.
+    const published = b.tamper ? createHash('sha256').update(Buffer.concat([bytes, Buffer.from('tampered')])).digest('hex') : digest;
+    const dir = join(settings.dataDir, 'releases', String(version));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'package'), bytes);
+    db.prepare(
+      `INSERT INTO releases (version, sha256, has_package, created_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT(version) DO UPDATE SET sha256 = excluded.sha256, has_package = 1, created_at = excluded.created_at`,
+    ).run(version, published, ctx.now());
+    return { version, url: `${publicOrigin(settings, req)}/releases/${version}/package`, sha256: published };
+  });
+}

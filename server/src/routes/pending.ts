@@ -1,0 +1,123 @@
+// Operations of the app whose features come later. Each answers "not open yet" behind the sign-in check its
+// feature will need; building a feature means replacing its row here with a real handler.
+import type { FastifyInstance } from 'fastify';
+import { MSG, optionalAccount, requireAccount, type Ctx } from '../http.js';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Access = 'open' | 'account';
+
+export const PENDING: readonly (readonly [Method, string, Access])[] = [
+  // sign-in and account
+  ['POST', '/papi/login', 'open'],
+  ['POST', '/papi/member/setConfirm', 'account'],
+  // home, content and agreements
+  ['GET', '/papi/homePage/default', 'open'],
+  ['GET', '/papi/getDeals', 'open'],
+  ['GET', '/papi/article/list', 'open'],
+  ['GET', '/papi/article/detail', 'open'],
+  // departments, doctors and search
+  ['GET', '/papi/homePage/departMenu', 'open'],
+  ['GET', '/papi/homePage/selectName', 'open'],
+  ['GET', '/papi/homePage/hotSearch', 'open'],
+  ['GET', '/papi/homePage/doctorsList', 'open'],
+  ['GET', '/papi/doctor/list', 'open'],
+  ['GET', '/papi/doctor/doctorInfo', 'open'],
+  ['GET', '/papi/doctor/appraiseList', 'open'],
+  ['POST', '/papi/collectDoctor', 'account'],
+  ['GET', '/papi/doctor/collectStatus', 'account'],
+  ['GET', '/papi/symptomRandom', 'open'],
+  ['GET', '/papi/profile/matchDoctorDepart', 'open'],
+  // consultations and payment status
+  ['POST', '/papi/addDiagnosis', 'account'],
+  ['POST', '/papi/diagnosis', 'account'],
+  ['POST', '/papi/diagnosis/createDiagnosis', 'account'],
+  ['GET', '/papi/getPat', 'account'],
+  ['GET', '/papi/order/orderPayStatus', 'account'],
+  ['GET', '/papi/diagnosis/diagOrderInfo', 'account'],
+  ['PUT', '/papi/diagnosis/cancelDiaOrder', 'account'],
+  ['POST', '/papi/order/cancel', 'account'],
+  ['GET', '/papi/member/diagOrderList', 'account'],
+  ['GET', '/papi/diag/appointInfo/:id', 'account'],
+  ['POST', '/papi/profile', 'account'],
+  ['PUT', '/papi/profile', 'account'],
+  ['GET', '/papi/profile', 'account'],
+  ['GET', '/papi/profile/getProfileByDiagId', 'account'],
+  ['GET', '/papi/diag/profile/:diag_id', 'account'],
+  ['POST', '/papi/diag/profile/:diag_id', 'account'],
+  // chat, calls and medical records
+  ['GET', '/papi/getUserSig', 'account'],
+  ['POST', '/papi/diag/leaveChat', 'account'],
+  ['PUT', '/dapi/diagnoses/:diag_id/overDiagnosis', 'account'],
+  ['PUT', '/papi/prescription/:id/receive', 'account'],
+  ['GET', '/papi/prescription/receive', 'account'],
+  ['POST', '/papi/diag/video/:diag_id', 'account'],
+  ['GET', '/papi/diag/emrPic/:diag_id', 'account'],
+  ['GET', '/papi/emr/:pat_id', 'account'],
+  ['GET', '/papi/emrDetail/:id', 'account'],
+  ['GET', '/papi/chat/status/:diag_id', 'account'],
+  ['POST', '/papi/chat/record', 'account'],
+  ['GET', '/papi/video/userSig', 'account'],
+  ['GET', '/papi/reservations', 'account'],
+  ['POST', '/papi/reservations', 'account'],
+  // patients
+  ['GET', '/papi/patients', 'account'],
+  ['GET', '/papi/patient/getPatientList', 'account'],
+  ['GET', '/papi/patient/:id', 'account'],
+  ['POST', '/papi/addPatient', 'account'],
+  ['POST', '/papi/updatePatient', 'account'],
+  ['DELETE', '/papi/patient', 'account'],
+  ['POST', '/papi/patient', 'account'],
+  ['PUT', '/papi/patient', 'account'],
+  ['GET', '/papi/patient', 'account'],
+  ['GET', '/papi/patient/patInfo', 'account'],
+  ['GET', '/papi/getMedicalHistory', 'account'],
+  ['GET', '/papi/interestStatus', 'account'],
+  // health files
+  ['GET', '/papi/questionInfo/:id', 'account'],
+  ['POST', '/papi/diag/saveHealth', 'account'],
+  ['POST', '/papi/question/:id', 'account'],
+  ['GET', '/papi/question/list/:doc_id', 'account'],
+  // orders, prescriptions and reviews
+  ['GET', '/papi/order/orderList', 'account'],
+  ['GET', '/papi/order/orderDetail', 'account'],
+  ['GET', '/papi/order/confirmOrder', 'account'],
+  ['POST', '/papi/order/payPreOrder', 'account'],
+  ['POST', '/papi/order/payOrder', 'account'],
+  ['GET', '/papi/order/payOrderByOrderType', 'account'],
+  ['GET', '/papi/order/cancelOrder', 'account'],
+  ['GET', '/papi/order/originConfirmOrder', 'account'],
+  ['GET', '/papi/order/orderExpress', 'account'],
+  ['GET', '/papi/order/orderBuyInfo', 'account'],
+  ['GET', '/papi/order/diagOrderInfo', 'account'],
+  ['GET', '/papi/prescription/info', 'account'],
+  ['GET', '/papi/prescriptionDetail', 'account'],
+  ['GET', '/papi/pres', 'account'],
+  ['GET', '/papi/pres/:pres_id', 'account'],
+  ['GET', '/papi/diag/appraiseShow/:diag_id', 'account'],
+  ['POST', '/papi/diagnosis/:diag_id/appraise', 'account'],
+  ['POST', '/papi/order/appraiseOrder', 'account'],
+  ['GET', '/papi/member/collectionList', 'account'],
+  ['GET', '/papi/member/collectList', 'account'],
+  ['GET', '/papi/member/appraiseList', 'account'],
+  // delivery addresses
+  ['GET', '/papi/addresses', 'account'],
+  ['GET', '/papi/addressList', 'account'],
+  ['GET', '/papi/address', 'account'],
+  ['POST', '/papi/address', 'account'],
+  ['PUT', '/papi/address', 'account'],
+  ['DELETE', '/papi/address', 'account'],
+  ['DELETE', '/crm/client/addressList', 'account'],
+  // shop
+  ['GET', '/papi/shop/sureOrderInfo', 'account'],
+  ['POST', '/papi/shop/order', 'account'],
+  ['GET', '/papi/shop/goods', 'open'],
+  ['GET', '/papi/shop/goods/:goods_id', 'open'],
+  ['GET', '/papi/shop/:shop_id', 'open'],
+];
+
+export function registerPending(app: FastifyInstance, ctx: Ctx): void {
+  const guards = { open: optionalAccount(ctx), account: requireAccount(ctx) };
+  for (const [method, url, access] of PENDING) {
+    app.route({ method, url, preHandler: guards[access], handler: async () => ({ code: 501, msg: MSG.notOpen, data: null }) });
+  }
+}

@@ -1,0 +1,135 @@
+// Settings of the stand-in: from the environment for `main.ts`, from the caller for tests.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Secrets {
+  /** HMAC key for every stored token hash (access, IM, upload): a leaked database alone gives no usable token. */
+  tokenPepper: string;
+  /** HMAC key for stored SMS codes; six digits would fall to a plain hash at once. */
+  smsCodeKey: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDist: string;
+  devSurfaces: boolean;
+  /** Origin the app should use instead of the one a request came to (behind a proxy). */
+  publicUrl: string | undefined;
+  tokenTtlSeconds: number;
+  imTokenTtlSeconds: number;
+  uploadTokenTtlSeconds: number;
+  uploadMaxBytes: number;
+  smsCodeTtlSeconds: number;
+  smsResendSeconds: number;
+  smsMaxTries: number;
+  smsPerAddressPerHour: number;
+  imAppKey: string;
+  tencentImAppId: string;
+  chatTemplateId: string;
+  /** Doctor-recruitment page; empty means the stand-in's own page. */
+  settleInUrl: string;
+  logger: boolean;
+  /** Milliseconds since the epoch; replaceable so tests can move time. */
+  now: () => number;
+  /** Given secrets win over the generated ones in DATA_DIR/secrets.json. */
+  secrets: Partial<Secrets>;
+}
+
+const serverRoot = dirname(dirname(fileURLToPath(import.meta.url)));
+
+export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
+  port: 8080,
+  host: '127.0.0.1',
+  devSurfaces: false,
+  publicUrl: undefined,
+  tokenTtlSeconds: 7 * 24 * 3600,
+  imTokenTtlSeconds: 7 * 24 * 3600,
+  uploadTokenTtlSeconds: 3600,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  smsCodeTtlSeconds: 300,
+  smsResendSeconds: 60,
+  smsMaxTries: 5,
+  smsPerAddressPerHour: 20,
+  imAppKey: 'kelvara-im',
+  tencentImAppId: 'kelvara-rtc',
+  chatTemplateId: 'kelvara-chat-notice',
+  settleInUrl: '',
+  logger: false,
+  now: () => Date.now(),
+  secrets: {},
+};
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Settings from the environment; relative folders are taken from the working directory. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
+  if (publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  const secrets: Partial<Secrets> = {};
+  if (env.TOKEN_PEPPER) secrets.tokenPepper = env.TOKEN_PEPPER;
+  if (env.SMS_CODE_KEY) secrets.smsCodeKey = env.SMS_CODE_KEY;
+  return {
+    port: int(env, 'PORT', DEFAULTS.port, 0),
+    host: text(env, 'HOST', DEFAULTS.host),
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    appDist: env.APP_DIST ? resolve(env.APP_DIST) : defaultAppDist(),
+    devSurfaces: env.DEV_SURFACES === '1',
+    publicUrl,
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', DEFAULTS.tokenTtlSeconds),
+    imTokenTtlSeconds: int(env, 'IM_TOKEN_TTL_SECONDS', DEFAULTS.imTokenTtlSeconds),
+    uploadTokenTtlSeconds: int(env, 'UPLOAD_TOKEN_TTL_SECONDS', DEFAULTS.uploadTokenTtlSeconds),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', DEFAULTS.uploadMaxBytes),
+    smsPerAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', DEFAULTS.smsPerAddressPerHour),
+    imAppKey: text(env, 'IM_APP_KEY', DEFAULTS.imAppKey),
+    tencentImAppId: text(env, 'TENCENT_IM_APP_ID', DEFAULTS.tencentImAppId),
+    chatTemplateId: text(env, 'CHAT_TEMPLATE_ID', DEFAULTS.chatTemplateId),
+    settleInUrl: text(env, 'SETTLE_IN_URL', DEFAULTS.settleInUrl),
+    logger: env.LOG === '1',
+    secrets,
+  };
+}
+
+export function defaultAppDist(): string {
+  return join(serverRoot, '..', 'app', 'dist');
+}
+
+export function resolveSettings(given: Partial<Settings>): Settings {
+  return {
+    ...DEFAULTS,
+    dataDir: resolve('./data'),
+    appDist: defaultAppDist(),
+    ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)),
+  } as Settings;
+}
+
+/** Secrets from the settings, else from DATA_DIR/secrets.json, generating that file (mode 0600) on first start. */
+export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const merged: Secrets = {
+    tokenPepper: stored.tokenPepper ?? randomBytes(32).toString('hex'),
+    smsCodeKey: stored.smsCodeKey ?? randomBytes(32).toString('hex'),
+  };
+  if (stored.tokenPepper !== merged.tokenPepper || stored.smsCodeKey !== merged.smsCodeKey) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(merged, null, 2), { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return { ...merged, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v)) };
+}

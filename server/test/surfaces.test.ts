@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isAppPagePath } from '../src/routes/static.js';
+import { settingsFromEnv } from '../src/settings.js';
+import { bearer, signIn, testServer } from './helpers.js';
+
+describe('the built app', () => {
+  async function withApp() {
+    const s = await testServer();
+    await s.app.close();
+    const dist = join(s.dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    return testServer({ appDist: dist });
+  }
+
+  it('answers app page paths with index.html, not cached', async () => {
+    const { app } = await withApp();
+    for (const url of ['/', '/pagesB/login/login?redirectUrl=%2FpagesA%2FmyOrder%2FmyOrder', '/pagesC/quickConsultation2.0/quickConsultation2.0']) {
+      const r = await app.inject({ url });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toContain('<title>app</title>');
+      expect(r.headers['cache-control']).toBe('no-cache');
+    }
+    expect((await app.inject({ url: '/assets/index-abc.js' })).body).toBe('console.log(1)');
+  });
+
+  it('answers unknown API paths and missing files with the 404 envelope', async () => {
+    const { app } = await withApp();
+    for (const [method, url] of [['GET', '/papi/nothing'], ['GET', '/assets/missing.js'], ['POST', '/pagesB/login/login'], ['GET', '/files/x']] as const) {
+      const r = await app.inject({ method, url });
+      expect(r.statusCode, url).toBe(404);
+      expect(r.json().code).toBe(404);
+      expect(r.json().msg).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['/', true],
+    ['/pagesD/homePage/index', true],
+    ['/pagesC/quickConsultation2.0/quickConsultation2.0', true],
+    ['/papi/index', false],
+    ['/socket.io/x', false],
+    ['/favicon.ico', false],
+  ])('page path %s -> %s', (path, expected) => {
+    expect(isAppPagePath(path)).toBe(expected);
+  });
+});
+
+describe('settings from the environment', () => {
+  it.each([
+    [{}, false],
+    [{ DEV_SURFACES: '0' }, false],
+    [{ DEV_SURFACES: 'true' }, false],
+    [{ DEV_SURFACES: '1' }, true],
+  ])('DEV_SURFACES %j -> %s', (env, on) => {
+    expect(settingsFromEnv(env).devSurfaces).toBe(on);
+  });
+
+  it('reads numbers strictly and refuses a PUBLIC_URL that is no http(s) address', () => {
+    expect(settingsFromEnv({ PORT: '9000', TOKEN_TTL_SECONDS: '2' })).toMatchObject({ port: 9000, tokenTtlSeconds: 2 });
+    expect(() => settingsFromEnv({ TOKEN_TTL_SECONDS: '2s' })).toThrow(/TOKEN_TTL_SECONDS/);
+    expect(() => settingsFromEnv({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/PUBLIC_URL/);
+  });
+});
+
+describe('dev surfaces', () => {
+  it('are absent unless switched on', async () => {
+    // Left out, the setting takes its default.
+    const { app } = await testServer({ devSurfaces: undefined });
+    for (const [method, url] of [['GET', '/dev/sms'], ['GET', '/dev/sms/latest?mobile=13800138000'], ['POST', '/dev/diagnoses'], ['POST', '/dev/doctor/push'], ['POST', '/dev/doctor/im-credentials'], ['POST', '/dev/releases']] as const) {
+      expect((await app.inject({ method, url, payload: {} })).statusCode, url).toBe(404);
+    }
+  });
+
+  it('publish releases that /appVersion offers with the digest of their bytes, or a wrong one when tampered', async () => {
+    const { app } = await testServer();
+    expect((await app.inject({ url: '/appVersion' })).json().data).toEqual({ version: 138, url: '', sha256: '' });
+
+    await app.inject({ method: 'POST', url: '/dev/releases', payload: { version: 139, content: 'build 139' } });
+    const v = (await app.inject({ url: '/appVersion' })).json().data;
+    expect(v.version).toBe(139);
+    const pkg = await app.inject({ url: new URL(v.url).pathname });
+    expect(pkg.body).toBe('build 139');
+    expect(v.sha256).toBe(createHash('sha256').update(pkg.rawPayload).digest('hex'));
+
+    await app.inject({ method: 'POST', url: '/dev/releases', payload: { version: 140, content: 'build 140', tamper: true } });
+    const t = (await app.inject({ url: '/appVersion' })).json().data;
+    expect(t.version).toBe(140);
+    expect(t.sha256).not.toBe(createHash('sha256').update('build 140').digest('hex'));
+    expect((await app.inject({ url: '/releases/latest/package' })).body).toBe('build 140');
+    expect((await app.inject({ method: 'POST', url: '/dev/releases', payload: { version: '../x', content: 'x' } })).statusCode).toBe(400);
+  });
+});
+
+describe('settings record and home data', () => {
+  it('config.json carries the origin the request came to, or PUBLIC_URL', async () => {
+    const { app } = await testServer();
+    const c = (await app.inject({ url: '/config.json', headers: { host: 'phone.test:8080' } })).json();
+    expect(c).toMatchObject({ baseUrl: 'http://phone.test:8080', qiniuUrl: 'http://phone.test:8080/files', imUrl: '' });
+    // A Host header that is not a host name is not echoed into the settings.
+    const odd = (await app.inject({ url: '/config.json', headers: { host: 'x"><script>' } })).json();
+    expect(odd.baseUrl).not.toContain('<');
+
+    const behind = await testServer({ publicUrl: 'https://kelvara.example' });
+    expect((await behind.app.inject({ url: '/config.json' })).json().baseUrl).toBe('https://kelvara.example');
+  });
+
+  it('newIndex answers user_type 0 to guests and to accounts', async () => {
+    const { app } = await testServer();
+    const { token } = await signIn(app, '13800138000');
+    for (const headers of [{}, bearer(token)]) {
+      const r = (await app.inject({ url: '/papi/homePage/newIndex', headers })).json();
+      expect(r.code).toBe(200);
+      expect(r.data.user_type).toBe(0);
+    }
+  });
+
+  it('the department tree and home seed have the shapes the screens read, and seeding twice changes nothing', async () => {
+    const first = await testServer();
+    const tree = (await first.app.inject({ url: '/papi/homePage/departSymSelectList' })).json().data;
+    expect(tree.map((d: { id: number }) => d.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(tree[0].child[0]).toMatchObject({ id: expect.any(Number), depart_name: expect.any(String) });
+
+    const home = (await first.app.inject({ url: '/papi/index' })).json().data;
+    expect(home.depart.length).toBeGreaterThan(0);
+    expect(home.three_carousel).toHaveLength(3);
+    const doctor = home.doctors[0];
+    for (const key of ['doctor_id', 'doctor_name', 'head_pic', 'professional', 'pic_status', 'video_status', 'organization_name', 'depart_name', 'service_count', 'appraise_count', 'applause_rate', 'expert', 'free_status', 'pic_price']) {
+      expect(doctor, key).toHaveProperty(key);
+    }
+    expect(doctor.applause_rate).toBeGreaterThanOrEqual(0);
+    expect(doctor.applause_rate).toBeLessThanOrEqual(1);
+    // Every picture the seed names is served.
+    for (const url of [doctor.head_pic, home.depart[0].icon, home.carousel[0].cover]) {
+      const r = await first.app.inject({ url: new URL(url).pathname });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['content-type']).toBe('image/svg+xml');
+    }
+
+    await first.app.close();
+    const again = await testServer({ dataDir: first.dataDir });
+    expect((await again.app.inject({ url: '/papi/index' })).json().data).toEqual(home);
+  });
+});
