@@ -1,0 +1,47 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeTab, loginScreen, onScreen, routeOf, tabBarItem, TITLE, useStack } from './harness';
+
+const stack = useStack();
+
+describe('a guest', () => {
+  let page: Page;
+  const tab = (label: string) => tabBarItem(page, label);
+
+  beforeAll(async () => {
+    page = await stack.newPage();
+    await page.goto('/');
+  });
+
+  it('opens on the tab host, titled and with its three tabs, and switches between them', async () => {
+    await expect.poll(() => routeOf(page).route).toBe('pagesD/homePage/index');
+    await onScreen(page, TITLE).first().waitFor();
+    for (const label of ['消息', '首页', '我的']) await tab(label).waitFor();
+    await expect.poll(() => activeTab(page)).toBe('首页');
+    await stack.shot(page, 'home', { readme: true });
+
+    await tab('我的').click();
+    await onScreen(page, '登录/注册').waitFor();
+    await expect.poll(() => activeTab(page)).toBe('我的');
+    await stack.shot(page, 'mine-guest');
+
+    await tab('首页').click();
+    await onScreen(page, '登录/注册').waitFor({ state: 'hidden' });
+    await expect.poll(() => activeTab(page)).toBe('首页');
+  });
+
+  it('is sent to the login page by a guarded push, which keeps where they were going', async () => {
+    await tab('我的').click();
+    await onScreen(page, '我的订单').click();
+    await loginScreen(page).waitFor();
+    await expect.poll(() => routeOf(page)).toEqual({
+      route: 'pagesB/login/login',
+      query: { redirectUrl: '/pagesA/myOrder/myOrder', order_status: '999' },
+    });
+    await stack.shot(page, 'login', { readme: true });
+  });
+
+  it('raises no uncaught error in the page', () => {
+    expect(stack.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,285 @@
+// One stand-in and one browser per journey file: the built server on a free port with a fresh data folder
+// and its dev surfaces on, and Chromium in a phone-sized context. The harness builds nothing; `npm test`
+// builds first.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const serverMain = join(root, 'server', 'dist', 'main.js');
+const appDist = join(root, 'app', 'dist');
+const shotsDir = join(root, 'e2e', 'screenshots');
+const readmeShotsDir = join(root, 'docs', 'screenshots');
+
+export const TITLE = 'Kelvara健康互联网医院';
+
+export interface StackOptions {
+  /** Extra settings for this file's stand-in (e.g. a short TOKEN_TTL_SECONDS). */
+  env?: Record<string, string>;
+}
+
+export interface Stack {
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh phone-sized context and page; page errors are collected in `pageErrors`. */
+  newPage(): Promise<Page>;
+  pageErrors: string[];
+  devPost<T = unknown>(path: string, body: unknown): Promise<T>;
+  smsCode(mobile: string): Promise<string>;
+  signIn(page: Page, mobile: string): Promise<void>;
+  shot(page: Page, name: string, opts?: { readme?: boolean }): Promise<string>;
+  /** The stand-in's output so far, for failure messages. */
+  serverLog(): string;
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this name
+    }
+  }
+  throw new Error('Chromium not found on PATH; run `bash scripts/ensure-chromium` or set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the stand-in exited with ${child.exitCode}:\n${log()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`the stand-in did not answer ${url} within 30 s:\n${log()}`);
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stack; stop: () => Promise<void> }> {
+  if (!existsSync(serverMain)) throw new Error('server/dist/main.js is missing: build first (npm run build -w server)');
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: build first (npm run build -w app)');
+
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(process.execPath, [serverMain], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEV_SURFACES: '1',
+      APP_DIST: appDist,
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const serverLog = () => output;
+
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const stop = async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, sleep(5000)]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilAnswering(`${baseUrl}/config.json`, child, serverLog);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  const pageErrors: string[] = [];
+
+  async function devPost<T>(path: string, body: unknown): Promise<T> {
+    const res = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  async function smsCode(mobile: string): Promise<string> {
+    // The send is stored before /papi/verify answers, but the tap that asks for it may still be in flight.
+    const deadline = Date.now() + 10_000;
+    let last = '';
+    while (Date.now() < deadline) {
+      const res = await fetch(`${baseUrl}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
+      last = `${res.status} ${await res.text()}`;
+      if (res.ok) {
+        const code = (JSON.parse(last.slice(4)) as { code?: unknown }).code;
+        if (typeof code === 'string' && /^\d{6}$/.test(code)) return code;
+      }
+      await sleep(150);
+    }
+    throw new Error(`no SMS code for ${mobile} in the outbox (last answer: ${last})`);
+  }
+
+  const stack: Stack = {
+    baseUrl,
+    browser,
+    pageErrors,
+    serverLog,
+    devPost,
+    smsCode,
+    async newPage() {
+      const context = await browser!.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: baseUrl,
+      });
+      context.setDefaultTimeout(15_000);
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
+      return page;
+    },
+    async signIn(page, mobile) {
+      await signInOnLoginPage(page, mobile, smsCode);
+    },
+    async shot(page, name, o = {}) {
+      mkdirSync(shotsDir, { recursive: true });
+      const file = join(shotsDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      // README pictures change only on request, so a test run does not dirty the tree.
+      const target = join(readmeShotsDir, `${name}.png`);
+      if (o.readme && (process.env.UPDATE_SCREENSHOTS === '1' || !existsSync(target))) {
+        mkdirSync(readmeShotsDir, { recursive: true });
+        copyFileSync(file, target);
+      }
+      return file;
+    },
+  };
+  return { stack, stop };
+}
+
+/** Registers this file's stand-in and browser with vitest's hooks. */
+export function useStack(opts: StackOptions = {}): Stack {
+  let handle: { stack: Stack; stop: () => Promise<void> } | undefined;
+  // Tests read `stack.x` lazily, after beforeAll has filled it in.
+  const proxy = new Proxy({} as Stack, {
+    get(_t, key: keyof Stack) {
+      if (!handle) throw new Error('the stack is not started (used outside a test?)');
+      return handle.stack[key];
+    },
+  });
+  beforeAll(async () => {
+    handle = await startStack(opts);
+  });
+  afterAll(async () => {
+    await handle?.stop();
+  });
+  return proxy;
+}
+
+// ---- app screens, as a patient sees them ----
+
+/** The login screen on top (pages below the top stay mounted, hidden). */
+export function loginScreen(page: Page): Locator {
+  return page.locator('.login').filter({ visible: true });
+}
+
+/** The login screen is on top: agree, ask for the code, type it and sign in. */
+export async function signInOnLoginPage(
+  page: Page,
+  mobile: string,
+  smsCode: (mobile: string) => Promise<string>,
+): Promise<void> {
+  const login = loginScreen(page);
+  await login.waitFor();
+  await login.locator('input[name="username"]').fill(mobile);
+  await login.getByRole('checkbox').click();
+  await login.locator('.login__code').click();
+  const code = await smsCode(mobile);
+  await login.locator('input[name="code"]').fill(code);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'hidden' });
+}
+
+/** The page's URL as route + query, whatever part of the address the navigator writes them to. */
+export function routeOf(page: Page): { route: string; query: Record<string, string> } {
+  const u = new URL(page.url());
+  const raw = u.hash.startsWith('#') ? u.hash.slice(1) : u.pathname + u.search;
+  const q = raw.indexOf('?');
+  const route = (q < 0 ? raw : raw.slice(0, q)).replace(/^\/+/, '');
+  const query: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(q < 0 ? '' : raw.slice(q + 1))) query[k] = v;
+  return { route, query };
+}
+
+export async function storageKeys(page: Page): Promise<string[]> {
+  return (await page.evaluate(() => Object.keys(window.localStorage))).sort();
+}
+
+/** Text on screen: pages under the top stay mounted, so hidden copies are left out. */
+export function onScreen(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+export function tabBarItem(page: Page, label: string): Locator {
+  return page.locator('.van-tabbar-item').filter({ visible: true, hasText: label });
+}
+
+export async function activeTab(page: Page): Promise<string> {
+  // Read without waiting, so a polled expectation keeps its own pace.
+  return (await page.locator('.van-tabbar-item--active').filter({ visible: true }).allInnerTexts()).join('|').trim();
+}
