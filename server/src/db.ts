@@ -159,6 +159,79 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 2: booking — full Patient records, follows, search words, consultation details, payments and the pay sandbox
+  `
+  ALTER TABLE patients ADD COLUMN head_portrait TEXT NOT NULL DEFAULT '';
+  ALTER TABLE patients ADD COLUMN id_card TEXT NOT NULL DEFAULT '';
+  ALTER TABLE patients ADD COLUMN gender INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE patients ADD COLUMN birthday TEXT NOT NULL DEFAULT '';
+  ALTER TABLE patients ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE patients ADD COLUMN now_address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE patients ADD COLUMN urgent_contacts TEXT NOT NULL DEFAULT '';
+  ALTER TABLE patients ADD COLUMN urgent_mobile TEXT NOT NULL DEFAULT '';
+  ALTER TABLE patients ADD COLUMN urgent_relation INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE patients ADD COLUMN past_status INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE patients ADD COLUMN past_medical TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE patients ADD COLUMN allergy_status INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE patients ADD COLUMN allergy_medical TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE patients ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX patients_account ON patients(account_id, deleted);
+
+  ALTER TABLE doctors ADD COLUMN pic_time_name TEXT NOT NULL DEFAULT '24小时';
+
+  CREATE TABLE collections (
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, doctor_id)
+  );
+  CREATE TABLE hot_searches (
+    id INTEGER PRIMARY KEY,
+    field_type TEXT NOT NULL,
+    ref_id INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE medical_history (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE agreements (key TEXT PRIMARY KEY, html TEXT NOT NULL);
+
+  ALTER TABLE diagnoses ADD COLUMN description TEXT NOT NULL DEFAULT '';
+  ALTER TABLE diagnoses ADD COLUMN ill_duration INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE diagnoses ADD COLUMN photo TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE diagnoses ADD COLUMN plat_type INTEGER NOT NULL DEFAULT 2;
+  ALTER TABLE diagnoses ADD COLUMN price_fen INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    diag_id INTEGER NOT NULL REFERENCES diagnoses(id),
+    amount_fen INTEGER NOT NULL,
+    pay_status INTEGER NOT NULL,
+    prepayid TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX payments_account ON payments(account_id);
+  -- The sandbox's own books: what it was asked to collect, kept apart from the hospital's payment.
+  CREATE TABLE sandbox_orders (
+    prepayid TEXT PRIMARY KEY,
+    payment_id INTEGER NOT NULL REFERENCES payments(id),
+    amount_fen INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    payee TEXT NOT NULL,
+    patient_name TEXT NOT NULL,
+    noncestr TEXT NOT NULL,
+    timestamp TEXT NOT NULL,
+    status TEXT NOT NULL,
+    fail_next INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -1,6 +1,7 @@
 // Demo data. Every row has a fixed id and is written with INSERT OR IGNORE, so seeding again changes nothing
 // and never overwrites what a later change made.
 import type { Db } from './db.js';
+import { AGREEMENTS, EXTRA_REVIEWS, HOT_SEARCHES, MANY_REVIEWS_DOCTOR, MEDICAL_HISTORY, ROSTER } from './seedData.js';
 
 interface Sub {
   id: number;
@@ -184,6 +185,35 @@ export function seed(db: Db, now: number): void {
       });
       d.reviews.forEach(([nick, star, content], k) => rev.run(d.id * 100 + k, d.id, nick, star, content, now - (k + 1) * 86_400_000));
     }
+
+    const rosterDoc = db.prepare(`INSERT OR IGNORE INTO doctors (id, doctor_name, im_username, head_pic, professional, organization_name,
+      depart_id, expert, intro, pic_price, video_price, pic_status, video_status, online, free_status, quota, service_count, recommended,
+      pic_time_name)
+      VALUES (@id, @name, @im, @pic_url, @professional, @organization, @depart, @expert, @intro, @pic, @video, @picStatus,
+      @videoStatus, @online, @free, @quota, @served, 0, @timeName)`);
+    for (const d of ROSTER) {
+      rosterDoc.run({
+        ...d,
+        im: `doc_${d.id}`,
+        pic_url: `/media/doctors/${d.id}.svg`,
+        intro: d.intro ?? `${d.name}，${d.professional}，就职于${d.organization.replace(/[\r\n]/g, '')}，从事临床工作十余年，擅长${d.expert.replace(/[\r\n]/g, '，')}。`,
+        free: d.free ? 1 : 0,
+        quota: d.free?.quota ?? 0,
+        timeName: d.timeName ?? '24小时',
+      });
+      d.reviews.forEach(([nick, star, content], k) => rev.run(d.id * 100 + k, d.id, nick, star, content, now - (k + 2) * 86_400_000));
+    }
+    EXTRA_REVIEWS.forEach(([nick, star, content], k) =>
+      rev.run(MANY_REVIEWS_DOCTOR * 100 + 10 + k, MANY_REVIEWS_DOCTOR, nick, star, content, now - (k + 5) * 86_400_000),
+    );
+
+    const hot = db.prepare('INSERT OR IGNORE INTO hot_searches (id, field_type, ref_id, sort) VALUES (?, ?, ?, ?)');
+    HOT_SEARCHES.forEach(([id, type, ref], i) => hot.run(id, type, ref, i));
+    const hist = db.prepare('INSERT OR IGNORE INTO medical_history (id, kind, name, sort) VALUES (?, ?, ?, ?)');
+    MEDICAL_HISTORY.past.forEach((name, i) => hist.run(100 + i, 'past', name, i));
+    MEDICAL_HISTORY.allergy.forEach((name, i) => hist.run(200 + i, 'allergy', name, i));
+    const deal = db.prepare('INSERT OR IGNORE INTO agreements (key, html) VALUES (?, ?)');
+    for (const [key, html] of Object.entries(AGREEMENTS)) deal.run(key, html);
 
     const banner = db.prepare('INSERT OR IGNORE INTO banners (id, slot, cover, type, link, sort) VALUES (?, ?, ?, ?, ?, ?)');
     banner.run(1, 'carousel', '/media/banners/1.svg', 2, '/media/pages/notice.html', 0);

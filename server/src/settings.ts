@@ -9,6 +9,8 @@ export interface Secrets {
   tokenPepper: string;
   /** HMAC key for stored SMS codes; six digits would fall to a plain hash at once. */
   smsCodeKey: string;
+  /** The pay sandbox's merchant key: signs and verifies every pay order. */
+  payMerchantKey: string;
 }
 
 export interface Settings {
@@ -32,6 +34,9 @@ export interface Settings {
   chatTemplateId: string;
   /** Doctor-recruitment page; empty means the stand-in's own page. */
   settleInUrl: string;
+  /** Merchant identity the pay sandbox puts into each order (`appid`, `partnerid`). */
+  payAppId: string;
+  payPartnerId: string;
   logger: boolean;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
@@ -58,6 +63,8 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   tencentImAppId: 'kelvara-rtc',
   chatTemplateId: 'kelvara-chat-notice',
   settleInUrl: '',
+  payAppId: 'wxkelvarasandbox',
+  payPartnerId: '1900000109',
   logger: false,
   now: () => Date.now(),
   secrets: {},
@@ -83,6 +90,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   const secrets: Partial<Secrets> = {};
   if (env.TOKEN_PEPPER) secrets.tokenPepper = env.TOKEN_PEPPER;
   if (env.SMS_CODE_KEY) secrets.smsCodeKey = env.SMS_CODE_KEY;
+  if (env.PAY_MERCHANT_KEY) secrets.payMerchantKey = env.PAY_MERCHANT_KEY;
   return {
     port: int(env, 'PORT', DEFAULTS.port, 0),
     host: text(env, 'HOST', DEFAULTS.host),
@@ -99,6 +107,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     tencentImAppId: text(env, 'TENCENT_IM_APP_ID', DEFAULTS.tencentImAppId),
     chatTemplateId: text(env, 'CHAT_TEMPLATE_ID', DEFAULTS.chatTemplateId),
     settleInUrl: text(env, 'SETTLE_IN_URL', DEFAULTS.settleInUrl),
+    payAppId: text(env, 'PAY_APP_ID', DEFAULTS.payAppId),
+    payPartnerId: text(env, 'PAY_PARTNER_ID', DEFAULTS.payPartnerId),
     logger: env.LOG === '1',
     secrets,
   };
@@ -125,8 +135,9 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   const merged: Secrets = {
     tokenPepper: stored.tokenPepper ?? randomBytes(32).toString('hex'),
     smsCodeKey: stored.smsCodeKey ?? randomBytes(32).toString('hex'),
+    payMerchantKey: stored.payMerchantKey ?? randomBytes(32).toString('hex'),
   };
-  if (stored.tokenPepper !== merged.tokenPepper || stored.smsCodeKey !== merged.smsCodeKey) {
+  if (stored.tokenPepper !== merged.tokenPepper || stored.smsCodeKey !== merged.smsCodeKey || stored.payMerchantKey !== merged.payMerchantKey) {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(merged, null, 2), { mode: 0o600 });
     chmodSync(file, 0o600);

@@ -53,3 +53,47 @@ export async function newDiagnosis(app: FastifyInstance, mobile: string, extra: 
   if (r.statusCode !== 200) throw new Error(r.body);
   return r.json() as { diag_id: number; doctor_im_id: string; patient_id: number };
 }
+
+/** A complete Patient form; the SMS code is fetched for `patient_phone` unless the overrides bring one. */
+export function patientForm(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    patient_name: '张小明',
+    head_portrait: '',
+    patient_ID: '',
+    patient_gender: 1,
+    patient_birthday: '1990-3-7',
+    patient_phone: '13700000001',
+    relation: 1,
+    relations: '',
+    now_address: '江城市江南区幸福路1号',
+    urgent_contacts: '张大明',
+    urgent_mobile: '13700000002',
+    urgent_relation: 2,
+    past_status: '0',
+    past_medical: [],
+    allergy_status: '0',
+    allergy_medical: [],
+    ...overrides,
+  };
+}
+
+/** Posts the form to `url`; without a `code` of its own it first sends one to its phone (past the resend pause). */
+export async function submitPatient(s: TestServer, token: string, form: Record<string, unknown>, url = '/papi/addPatient') {
+  let code = form.code;
+  if (!('code' in form)) {
+    s.clock.t += 61_000;
+    const sent = await s.app.inject({ method: 'POST', url: '/papi/verify', payload: { username: form.patient_phone } });
+    if (sent.statusCode !== 200) throw new Error(`verify ${sent.body}`);
+    code = await latestCode(s.app, String(form.patient_phone));
+  }
+  const r = await s.app.inject({ method: 'POST', url, headers: bearer(token), payload: { ...form, code } });
+  return r.json() as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+/** A signed-in account with one Patient. */
+export async function accountWithPatient(s: TestServer, mobile: string, form: Record<string, unknown> = {}) {
+  const { token, im } = await signIn(s.app, mobile);
+  const r = await submitPatient(s, token, patientForm(form));
+  if (r.code !== 200) throw new Error(`addPatient ${JSON.stringify(r)}`);
+  return { token, im, patientId: r.data.patient_id as number };
+}

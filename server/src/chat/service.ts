@@ -32,6 +32,7 @@ export interface DiagParties {
   doctor_im: string;
   doctor_name: string;
   doctor_pic: string;
+  order_status: number;
 }
 
 const MAX_TEXT = 5000;
@@ -68,7 +69,7 @@ function invalid(s: unknown): string | null {
 
 export const PARTIES_SELECT = `
   SELECT d.id AS diag_id, d.account_id, d.patient_id, a.easemob_username AS patient_im, doc.id AS doctor_id,
-    doc.im_username AS doctor_im, doc.doctor_name, doc.head_pic AS doctor_pic
+    doc.im_username AS doctor_im, doc.doctor_name, doc.head_pic AS doctor_pic, d.order_status
   FROM diagnoses d JOIN accounts a ON a.id = d.account_id JOIN doctors doc ON doc.id = d.doctor_id`;
 
 export class ChatService {
@@ -165,6 +166,8 @@ export class ChatService {
     const fromPatient = !!p && from === p.patient_im && s.to === p.doctor_im;
     const fromDoctor = !!p && from === p.doctor_im && s.to === p.patient_im;
     if (!p || (!fromPatient && !fromDoctor)) return { ok: false, error: 'not a party of this consultation' };
+    // An unpaid consultation has not started: nobody talks in it yet.
+    if (p.order_status === 0) return { ok: false, error: 'consultation not paid' };
 
     const ext: Record<string, unknown> = { ...(s.ext ?? {}) };
     if (fromDoctor) {
@@ -206,5 +209,38 @@ export class ChatService {
     const wire = toWire(row);
     this.io?.to(`u:${s.to}`).emit(WIRE.message, wire);
     return { ok: true, message: wire };
+  }
+
+  /**
+   * Stores a system line (from_user_type 1) in the doctor's name to the patient, raises the unread count and
+   * relays it live. Call inside the transaction that changes the consultation, so both land or neither.
+   */
+  systemNotice(diagId: number, text: string, ext: Record<string, unknown>, origin: string): WireMessage {
+    const p = this.parties(diagId);
+    if (!p) throw new Error(`no consultation ${diagId}`);
+    const { db } = this.ctx;
+    const body: MessageBody = {
+      contentsType: 'TEXT',
+      data: text,
+      ext: {
+        ...ext,
+        doctor_id: p.doctor_id,
+        doctor_name: p.doctor_name,
+        doctor_avatar: p.doctor_pic.startsWith('/') ? origin + p.doctor_pic : p.doctor_pic,
+        from_user_type: 1,
+        diag_id: p.diag_id,
+        patient_id: p.patient_id,
+      },
+    };
+    const info = db
+      .prepare('INSERT INTO messages (msg_id, diag_id, from_user, to_user, client_msg_id, body, sent_at, unread) VALUES (?, ?, ?, ?, ?, ?, ?, 1)')
+      .run(randomBytes(12).toString('hex'), p.diag_id, p.doctor_im, p.patient_im, `sys-${randomBytes(12).toString('hex')}`, JSON.stringify(body), this.ctx.now());
+    db.prepare(
+      `INSERT INTO unread_counts (account_id, diag_id, count) VALUES (?, ?, 1)
+       ON CONFLICT(account_id, diag_id) DO UPDATE SET count = count + 1`,
+    ).run(p.account_id, p.diag_id);
+    const wire = toWire(db.prepare('SELECT * FROM messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow);
+    this.io?.to(`u:${p.patient_im}`).emit(WIRE.message, wire);
+    return wire;
   }
 }

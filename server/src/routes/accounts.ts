@@ -1,7 +1,7 @@
 // Phone sign-in: SMS codes to the outbox, sessions, logout.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, lookupSession, ok, pictureUrl, refuse, type Account, type Ctx } from '../http.js';
+import { badRequest, lookupSession, ok, pictureUrl, refuse, type Account, type Ctx, type Envelope } from '../http.js';
 
 const PHONE_RE = /^(?:\+86|0086)?(1[3-9]\d{9})$/;
 
@@ -33,12 +33,42 @@ export function accountForMobile(ctx: Ctx, mobile: string): Account {
   return select.get(mobile) as Account;
 }
 
+const smsCodeHash = (ctx: Ctx, mobile: string, code: string) => createHmac('sha256', ctx.secrets.smsCodeKey).update(`${mobile}:${code}`).digest();
+
+/**
+ * Checks a code sent to `mobile` and uses it up when right; null when accepted, else the refusal to answer.
+ * Wrong tries count against the code, so sign-in and the Patient form share one guard against guessing.
+ */
+export function consumeSmsCode(ctx: Ctx, mobile: string, given: unknown): Envelope<null> | null {
+  const code = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : '';
+  if (!/^\d{6}$/.test(code)) return refuse(4001, '验证码错误');
+  const { db, settings } = ctx;
+  const now = ctx.now();
+  const verdict = db.transaction((): 'ok' | 'none' | 'wrong' | 'void' => {
+    const row = db.prepare('SELECT code_hash, expires_at, wrong_tries FROM sms_codes WHERE mobile = ?').get(mobile) as
+      | { code_hash: string; expires_at: number; wrong_tries: number }
+      | undefined;
+    if (!row || row.expires_at <= now || row.wrong_tries >= settings.smsMaxTries) return 'none';
+    if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), smsCodeHash(ctx, mobile, code))) {
+      // Single use; keep sent_at so the resend pause still holds.
+      db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ?').run(mobile);
+      return 'ok';
+    }
+    const tries = row.wrong_tries + 1;
+    db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE mobile = ?').run(tries, mobile);
+    return tries >= settings.smsMaxTries ? 'void' : 'wrong';
+  })();
+  if (verdict === 'none') return refuse(4002, '验证码已失效，请重新获取');
+  if (verdict === 'void') return refuse(4003, '验证码错误次数过多，请重新获取');
+  if (verdict === 'wrong') return refuse(4001, '验证码错误');
+  return null;
+}
+
 /** Ends a session and whatever chat connections it opened. */
 export type SessionEnded = (sessionHash: string) => void;
 
 export function registerAccounts(app: FastifyInstance, ctx: Ctx, onSessionEnded: SessionEnded): void {
   const { db, settings } = ctx;
-  const codeHash = (mobile: string, code: string) => createHmac('sha256', ctx.secrets.smsCodeKey).update(`${mobile}:${code}`).digest();
 
   app.post('/papi/verify', async (req, reply) => {
     const body = (req.body ?? {}) as { username?: unknown };
@@ -61,7 +91,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx, onSessionEnded:
         `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, wrong_tries = 0`,
-      ).run(mobile, codeHash(mobile, code).toString('hex'), now, now + settings.smsCodeTtlSeconds * 1000);
+      ).run(mobile, smsCodeHash(ctx, mobile, code).toString('hex'), now, now + settings.smsCodeTtlSeconds * 1000);
       db.prepare('INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)').run(mobile, address, now);
       db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - 3600_000);
       db.prepare('INSERT INTO sms_outbox (mobile, text, code, sent_at) VALUES (?, ?, ?, ?)').run(mobile, smsText(code), code, now);
@@ -73,28 +103,11 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx, onSessionEnded:
     const body = (req.body ?? {}) as { username?: unknown; code?: unknown };
     const mobile = normalisePhone(body.username);
     if (!mobile) throw badRequest('请输入正确的手机号码');
-    const code = typeof body.code === 'string' || typeof body.code === 'number' ? String(body.code).trim() : '';
-    if (!/^\d{6}$/.test(code)) return refuse(4001, '验证码错误');
+
+    const refusal = consumeSmsCode(ctx, mobile, body.code);
+    if (refusal) return refusal;
 
     const now = ctx.now();
-    const verdict = db.transaction((): 'ok' | 'none' | 'wrong' | 'void' => {
-      const row = db.prepare('SELECT code_hash, expires_at, wrong_tries FROM sms_codes WHERE mobile = ?').get(mobile) as
-        | { code_hash: string; expires_at: number; wrong_tries: number }
-        | undefined;
-      if (!row || row.expires_at <= now || row.wrong_tries >= settings.smsMaxTries) return 'none';
-      if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(mobile, code))) {
-        // Single use; keep sent_at so the resend pause still holds.
-        db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ?').run(mobile);
-        return 'ok';
-      }
-      const tries = row.wrong_tries + 1;
-      db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE mobile = ?').run(tries, mobile);
-      return tries >= settings.smsMaxTries ? 'void' : 'wrong';
-    })();
-    if (verdict === 'none') return refuse(4002, '验证码已失效，请重新获取');
-    if (verdict === 'void') return refuse(4003, '验证码错误次数过多，请重新获取');
-    if (verdict === 'wrong') return refuse(4001, '验证码错误');
-
     const account = db.transaction(() => accountForMobile(ctx, mobile))();
     const token = ctx.newToken();
     db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(

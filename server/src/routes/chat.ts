@@ -45,7 +45,7 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService):
            (SELECT MAX(m.sent_at) FROM messages m WHERE m.diag_id = d.id) AS last_at
          FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
          LEFT JOIN unread_counts u ON u.account_id = d.account_id AND u.diag_id = d.id
-         WHERE d.account_id = ?
+         WHERE d.account_id = ? AND d.order_status <> 0
          ORDER BY COALESCE(last_at, d.created_at) DESC, d.id DESC`,
       )
       .all(account.id) as ConversationRow[];

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, optionalAccount, pictureUrl, publicOrigin, type Ctx } from '../http.js';
 
-interface DoctorRow {
+export interface DoctorRow {
   id: number;
   doctor_name: string;
   head_pic: string;
@@ -19,6 +19,9 @@ interface DoctorRow {
   quota: number;
   service_count: number;
   im_username: string;
+  intro: string;
+  pic_time_name: string;
+  recommended: number;
   appraise_count: number;
   good_count: number;
 }
@@ -43,7 +46,7 @@ export function doctorSummary(ctx: Ctx, req: FastifyRequest, d: DoctorRow) {
     depart_name: d.depart_name,
     service_count: d.service_count,
     appraise_count: d.appraise_count,
-    applause_rate: d.appraise_count ? Math.round((d.good_count / d.appraise_count) * 100) / 100 : 1,
+    applause_rate: applauseRate(d),
     expert: d.expert,
     free_status: d.free_status,
     pic_price: d.pic_price,
@@ -51,6 +54,11 @@ export function doctorSummary(ctx: Ctx, req: FastifyRequest, d: DoctorRow) {
     quota: d.quota,
     easemob_username: d.im_username,
   };
+}
+
+/** Share of reviews with four stars or more, as a fraction rounded to two places; no reviews read as all good. */
+export function applauseRate(d: Pick<DoctorRow, 'appraise_count' | 'good_count'>): number {
+  return d.appraise_count ? Math.round((d.good_count / d.appraise_count) * 100) / 100 : 1;
 }
 
 interface BannerRow {
@@ -157,4 +165,11 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/papi/homePage/departSymSelectList', async () => ok(departmentTree(ctx)));
+
+  // Kept as HTML on our side; the app sanitises it before rendering all the same.
+  app.get('/papi/getDeals', async () => {
+    const rows = db.prepare('SELECT key, html FROM agreements').all() as { key: string; html: string }[];
+    const by = Object.fromEntries(rows.map((r) => [r.key, r.html]));
+    return ok({ consent: by.consent ?? '', conceal_deal: by.conceal_deal ?? '', register_deal: by.register_deal ?? '' });
+  });
 }

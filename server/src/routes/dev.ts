@@ -8,6 +8,7 @@ import type { ChatService } from '../chat/service.js';
 import { FIXTURE_DOCTOR_ID } from '../seed.js';
 import { HttpError, badRequest, idOf, publicOrigin, type Ctx } from '../http.js';
 import { accountForMobile, normalisePhone } from './accounts.js';
+import { markFailNext } from './booking.js';
 
 const ORDER_STATUSES = new Set([1, 2, 3, 4, 5, 6, 7]);
 
@@ -80,6 +81,12 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
     if (!doctor) throw badRequest('医生不存在');
     const token = chat.issueToken(doctor.im_username, null, ctx.now() + settings.imTokenTtlSeconds * 1000);
     return { access_token: token, easemob_username: doctor.im_username };
+  });
+
+  app.post('/dev/pay/fail-next', async (req) => {
+    const prepayid = ((req.body ?? {}) as Record<string, unknown>).prepayid;
+    if (!markFailNext(ctx, prepayid)) throw new HttpError(404, '订单不存在');
+    return { prepayid, fail_next: true };
   });
 
   app.post('/dev/releases', async (req) => {

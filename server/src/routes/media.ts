@@ -22,12 +22,16 @@ function avatar(): string {
 <path d="M20 104c6-22 22-32 40-32s34 10 40 32" fill="#fff"/></svg>`;
 }
 
-function banner(title: string, sub: string, colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="280" viewBox="0 0 690 280">
-<rect width="690" height="280" rx="16" fill="${colour}"/>
-<text x="40" y="130" font-size="48" fill="#fff" font-family="sans-serif">${esc(title)}</text>
-<text x="40" y="190" font-size="28" fill="#fff" opacity=".85" font-family="sans-serif">${esc(sub)}</text></svg>`;
+function banner(title: string, sub: string, colour: string, [w, h]: readonly [number, number] = [690, 280]): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<rect width="${w}" height="${h}" rx="16" fill="${colour}"/>
+<text x="32" y="${Math.round(h * 0.45)}" font-size="40" fill="#fff" font-family="sans-serif">${esc(title)}</text>
+<text x="32" y="${Math.round(h * 0.45) + 48}" font-size="26" fill="#fff" opacity=".85" font-family="sans-serif">${esc(sub)}</text></svg>`;
 }
+
+// The common-disease block: one tall picture on the left, two short ones stacked on the right.
+const SHAPES: Record<number, readonly [number, number]> = { 11: [340, 400], 12: [340, 190], 13: [340, 190] };
+const COLOURS: Record<number, string> = { 11: '#FF8B00', 12: '#6554C0', 13: '#36B37E' };
 
 const BANNERS: Record<number, [string, string]> = {
   1: ['Kelvara健康互联网医院', '名医在线 · 足不出户看医生'],
@@ -78,9 +82,10 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', async (req, reply) => {
-    const b = BANNERS[svgId(req.params.file)];
+    const id = svgId(req.params.file);
+    const b = BANNERS[id];
     if (!b) throw new HttpError(404, '图片不存在');
-    return svg(reply, banner(b[0], b[1], '#0091FF'));
+    return svg(reply, banner(b[0], b[1], COLOURS[id] ?? '#0091FF', SHAPES[id]));
   });
 
   app.get<{ Params: { file: string } }>('/media/pages/:file', async (req, reply) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MSG, refuse } from '../http.js';
 
-const RESERVED = ['papi', 'common', 'dapi', 'crm', 'dev', 'files', 'socket.io', 'media', 'releases'];
+const RESERVED = ['papi', 'common', 'dapi', 'crm', 'dev', 'files', 'socket.io', 'media', 'releases', 'sandbox'];
 
 /** Whether a GET of this path is one of the app's own pages (answered with index.html). */
 export function isAppPagePath(pathname: string): boolean {
