@@ -1,9 +1,159 @@
-// The web build has no WeChat Pay; the stand-in's pay sandbox sheet takes this place in the next release.
-// Until then every payment is refused, so no screen can mistake it for a paid order.
-import type { Payment } from '../types';
+// Payment in the browser: the backend's signed order is paid in the stand-in's pay sandbox. A sheet shows
+// what is paid and for whom; "确认支付" asks the sandbox to pay, "取消" gives up. The promise resolves only
+// when the sandbox says the order is paid, so no screen can take a refusal for a payment.
+import { createApp, h, reactive } from 'vue';
+import type { Payment, WxPayOrder } from '../types';
+import { loadConfig } from '../../config';
 
-export function createWebPayment(): Payment {
+/** The sandbox's view of one order. */
+export interface SandboxOrder {
+  prepayid: string;
+  /** yuan */
+  amount: number;
+  description: string;
+  payee: string;
+  patient_name: string;
+  status: 'unpaid' | 'paid';
+}
+
+export type SheetPhase = 'ready' | 'paying' | 'failed';
+
+/** What the sheet shows; the sheet only reads it and reports taps. */
+export interface SheetView {
+  order: SandboxOrder;
+  phase: SheetPhase;
+  error: string;
+}
+
+export interface SheetHandlers {
+  confirm(): void;
+  cancel(): void;
+}
+
+/** Shows the sheet; returns a function that removes it. */
+export type MountSheet = (view: SheetView, on: SheetHandlers) => () => void;
+
+export interface WebPaymentDeps {
+  /** The stand-in's address (the backend base URL of the settings). */
+  getBaseUrl?: () => Promise<string>;
+  fetch?: typeof fetch;
+  mountSheet?: MountSheet;
+  /** How long a failure stays readable in the sheet before the sheet closes, in ms. */
+  failHoldMs?: number;
+}
+
+export const CANCELLED = 'cancel';
+const UNREACHABLE = '无法连接支付服务，请稍后重试';
+const FAILED = '支付失败';
+const ORDER_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const;
+
+interface SandboxReply<T> {
+  code?: number | string;
+  msg?: string;
+  message?: string;
+  data?: T;
+}
+
+let configBase: Promise<string> | undefined;
+function baseUrlFromSettings(): Promise<string> {
+  configBase ??= loadConfig(undefined, `${import.meta.env.BASE_URL}config.json`).then((c) => c.baseUrl);
+  return configBase;
+}
+
+const mountPaySheet: MountSheet = (view, on) => {
+  let unmount: (() => void) | undefined;
+  let removed = false;
+  // The sheet's code loads with the first payment, not with the app.
+  void import('./PaySheet.vue').then(({ default: PaySheet }) => {
+    if (removed) return;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp({ render: () => h(PaySheet, { view, onConfirm: on.confirm, onCancel: on.cancel }) });
+    app.mount(host);
+    unmount = () => {
+      app.unmount();
+      host.remove();
+    };
+  });
+  return () => {
+    removed = true;
+    unmount?.();
+  };
+};
+
+export function createWebPayment(deps: WebPaymentDeps = {}): Payment {
+  const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const getBaseUrl = deps.getBaseUrl ?? baseUrlFromSettings;
+  const mountSheet = deps.mountSheet ?? mountPaySheet;
+  const failHoldMs = deps.failHoldMs ?? 1500;
+
+  async function call<T>(url: string, init?: RequestInit): Promise<SandboxReply<T>> {
+    let res: Response;
+    try {
+      res = await doFetch(url, { ...init, cache: 'no-store' });
+    } catch {
+      throw new Error(UNREACHABLE);
+    }
+    try {
+      return (await res.json()) as SandboxReply<T>;
+    } catch {
+      // A reply that is not JSON (a proxy's error page): its status is all there is.
+      return { code: res.status, msg: res.ok ? FAILED : `${FAILED} (HTTP ${res.status})` };
+    }
+  }
+
   return {
-    requestPayment: () => Promise.reject(new Error('支付暂不可用')),
+    async requestPayment(provider, order: WxPayOrder) {
+      if (provider !== 'wxpay') throw new Error(`${FAILED}：不支持的支付方式`);
+      const base = (await getBaseUrl()).replace(/\/+$/, '');
+      const info = await call<SandboxOrder>(`${base}/sandbox/pay/order?prepayid=${encodeURIComponent(String(order.prepayid ?? ''))}`);
+      if (String(info.code) !== '200' || !info.data) throw new Error(info.msg || info.message || FAILED);
+      // Paid before (the sheet was closed while a retry was under way): nothing is left to pay.
+      if (info.data.status === 'paid') return { errMsg: 'requestPayment:ok' };
+
+      const body: Record<string, unknown> = {};
+      for (const k of ORDER_FIELDS) body[k] = order[k];
+
+      return new Promise((resolve, reject) => {
+        const view = reactive<SheetView>({ order: info.data as SandboxOrder, phase: 'ready', error: '' });
+        let settled = false;
+        const finish = (fn: () => void) => {
+          if (settled) return;
+          settled = true;
+          remove();
+          fn();
+        };
+        const remove = mountSheet(view, {
+          async confirm() {
+            if (view.phase !== 'ready' || settled) return;
+            view.phase = 'paying';
+            view.error = '';
+            let message = FAILED;
+            try {
+              const r = await call<{ status?: string }>(`${base}/sandbox/pay`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify(body),
+              });
+              if (String(r.code) === '200' && r.data?.status === 'paid') {
+                finish(() => resolve({ errMsg: 'requestPayment:ok' }));
+                return;
+              }
+              message = r.msg || r.message || FAILED;
+            } catch (err) {
+              message = err instanceof Error ? err.message : FAILED;
+            }
+            view.phase = 'failed';
+            view.error = message;
+            setTimeout(() => finish(() => reject(new Error(message))), failHoldMs);
+          },
+          cancel() {
+            // Once the sandbox was asked, the outcome decides; a cancel then would hide a real payment.
+            if (view.phase !== 'ready') return;
+            finish(() => reject(new Error(CANCELLED)));
+          },
+        });
+      });
+    },
   };
 }

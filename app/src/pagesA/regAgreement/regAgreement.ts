@@ -1,0 +1,6 @@
+import type { AppServices } from '../../services';
+import { createAgreementPage } from '../zqtys/agreement';
+
+export function createPage(services: AppServices) {
+  return createAgreementPage(services, 'register_deal');
+}
