@@ -57,7 +57,7 @@ async function boot() {
   }
 
   // Page models are built with the services, which need the navigator first; pages open only after both exist.
-  const platform = createWebPlatform({ resolvePage, getServices: () => services });
+  const platform = createWebPlatform({ resolvePage, getServices: () => services, baseUrl: config.baseUrl });
   const utils = createUtils(platform);
   const $http = createHttp({ platform, config, utils, transport: fetchTransport });
   const api = createApi($http);

@@ -15,16 +15,17 @@ export interface WebPlatform extends Platform {
   nav: WebNavigator;
 }
 
-export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices: () => unknown }): WebPlatform {
+export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices: () => unknown; baseUrl: string }): WebPlatform {
+  const { baseUrl, ...navOpts } = opts;
   return {
-    nav: createWebNavigator({ ...opts, base: import.meta.env.BASE_URL }),
+    nav: createWebNavigator({ ...navOpts, base: import.meta.env.BASE_URL }),
     storage: createWebStorage(),
     system: createWebSystem(),
     feedback: createWebFeedback(),
     media: createWebMedia(),
     clipboard: createWebClipboard(),
     bus: createEventBus(),
-    payment: createWebPayment(),
+    payment: createWebPayment({ getBaseUrl: async () => baseUrl }),
     update: createWebUpdate(),
   };
 }

@@ -3,7 +3,6 @@
 // when the sandbox says the order is paid, so no screen can take a refusal for a payment.
 import { createApp, h, reactive } from 'vue';
 import type { Payment, WxPayOrder } from '../types';
-import { loadConfig } from '../../config';
 
 /** The sandbox's view of one order. */
 export interface SandboxOrder {
@@ -54,11 +53,6 @@ interface SandboxReply<T> {
   data?: T;
 }
 
-let configBase: Promise<string> | undefined;
-function baseUrlFromSettings(): Promise<string> {
-  configBase ??= loadConfig(undefined, `${import.meta.env.BASE_URL}config.json`).then((c) => c.baseUrl);
-  return configBase;
-}
 
 const mountPaySheet: MountSheet = (view, on) => {
   let unmount: (() => void) | undefined;
@@ -83,7 +77,7 @@ const mountPaySheet: MountSheet = (view, on) => {
 
 export function createWebPayment(deps: WebPaymentDeps = {}): Payment {
   const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const getBaseUrl = deps.getBaseUrl ?? baseUrlFromSettings;
+  const getBaseUrl = deps.getBaseUrl ?? (async () => window.location.origin);
   const mountSheet = deps.mountSheet ?? mountPaySheet;
   const failHoldMs = deps.failHoldMs ?? 1500;
 
