@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUploader } from './qiniuUpload';
+import { createUploader, type UploadXhr } from './qiniuUpload';
 
 function uploader(status: number, body: unknown, baseUrl = 'https://api.test/') {
   const fetchFn = vi.fn(async (_u: string | URL | Request, _i?: RequestInit) =>
@@ -35,5 +35,95 @@ describe('uploadFile', () => {
       await expect(up.uploadFile(new Blob(['x']), token)).rejects.toBeInstanceOf(Error);
       expect(fetchFn).not.toHaveBeenCalled();
     }
+  });
+});
+
+// A hand-driven request object: the test decides when bytes go out and how the store answers.
+interface Req extends UploadXhr {
+  opened: string[];
+  headers: Record<string, string>;
+  sent: Blob | undefined;
+  status: number;
+  responseText: string;
+  progress(loaded: number, total: number, lengthComputable?: boolean): void;
+  answer(status: number, body: unknown): void;
+}
+
+function fakeXhr() {
+  const made: Req[] = [];
+  function one(): Req {
+    const x: Req = {
+      opened: [],
+      headers: {},
+      sent: undefined,
+      timeout: 0,
+      status: 0,
+      responseText: '',
+      upload: { onprogress: null },
+      onload: null,
+      onerror: null,
+      ontimeout: null,
+      onabort: null,
+      open(m: string, u: string) {
+        x.opened = [m, u];
+      },
+      setRequestHeader(k: string, v: string) {
+        x.headers[k] = v;
+      },
+      send(b: Blob) {
+        x.sent = b;
+      },
+      abort() {},
+      progress(loaded: number, total: number, lengthComputable = true) {
+        x.upload.onprogress?.({ lengthComputable, loaded, total });
+      },
+      answer(status: number, body: unknown) {
+        x.status = status;
+        x.responseText = JSON.stringify(body);
+        x.onload?.();
+      },
+    };
+    made.push(x);
+    return x;
+  }
+  return { make: one, made };
+}
+
+describe('uploadFile over XMLHttpRequest', () => {
+  const file = new Blob([new Uint8Array(1000)], { type: 'image/jpeg' });
+
+  it('reports byte progress, holds back 1 until the store accepts, and never goes backwards', async () => {
+    const x = fakeXhr();
+    const up = createUploader({ config: { baseUrl: 'https://api.test' }, xhr: x.make, timeout: 5000 });
+    const seen: number[] = [];
+    const p = up.uploadFile(file, 'tok', { onProgress: (f) => seen.push(f) });
+    const req = x.made[0];
+    expect(req.opened).toEqual(['POST', 'https://api.test/common/upload']);
+    expect(req.headers).toEqual({ 'Content-Type': 'image/jpeg', 'x-upload-token': 'tok' });
+    expect(req.sent).toBe(file);
+    expect(req.timeout).toBe(5000);
+    req.progress(250, 1000);
+    req.progress(100, 1000); // out of order: ignored
+    req.progress(0, 0, false); // size unknown: ignored
+    req.progress(1000, 1000);
+    expect(seen).toEqual([0, 0.25, 0.99]);
+    req.answer(200, { code: 200, data: { imageURL: '/k.jpg' } });
+    await expect(p).resolves.toEqual({ imageURL: '/k.jpg' });
+    expect(seen).toEqual([0, 0.25, 0.99, 1]);
+  });
+
+  it.each([
+    ['a refused upload', (r: Req) => r.answer(403, { code: 403, msg: 'bad token' }), 'upload failed (HTTP 403: bad token)'],
+    ['a network error', (r: Req) => r.onerror?.(), 'network error'],
+    ['a time-out', (r: Req) => r.ontimeout?.(), 'timed out'],
+  ])('rejects on %s without reporting completion', async (_n, finish, msg) => {
+    const x = fakeXhr();
+    const up = createUploader({ config: { baseUrl: 'https://api.test' }, xhr: x.make });
+    const seen: number[] = [];
+    const p = up.uploadFile(file, 'tok', { onProgress: (f) => seen.push(f) });
+    x.made[0].progress(1000, 1000);
+    finish(x.made[0]);
+    await expect(p).rejects.toThrow(msg);
+    expect(seen).not.toContain(1);
   });
 });
