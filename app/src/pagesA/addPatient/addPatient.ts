@@ -7,6 +7,7 @@ import type { GraceRule } from '../../common/graceChecker';
 import { isHttpErrorReply } from '../../common/request';
 import { copyList, historyTexts, markStored, type HistoryItem, type HistoryReport } from '../../pagesB/components/patientInformationBodyItemSelect/historySelect';
 import { readIdCard, todayText } from './idCard';
+import { compressImage } from '../../common/utils/compressImage';
 
 export const RELATIONS = [
   { value: 1, text: '本人' },
@@ -325,7 +326,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       }
       state.avatarProgress = 0;
       try {
-        const res = await $qiniuUpload.uploadFile(picture.file, token, {
+        const res = await $qiniuUpload.uploadFile(await compressImage(picture.file), token, {
           onProgress: (p: number) => (state.avatarProgress = p),
         });
         state.form.head_portrait = config.qiniuUrl + res.imageURL;
