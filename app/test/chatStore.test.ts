@@ -194,6 +194,21 @@ describe('incoming and own messages', () => {
     return s;
   };
 
+  it('a message the conversation already holds is neither stored nor counted again', async () => {
+    const { store } = withConversation();
+    store.set_messageList(KEY, [msg('m2'), msg('m1')]);
+    await store.saveMessage(msg('m2'));
+    await store.saveMessage(msg('m3'));
+    await store.saveMessage(msg('m3'));
+    await store.saveMyMessage(msg('m4', { from: 'p1', to: 'd7', from_user_type: 3 }));
+    await store.saveMyMessage(msg('m4', { from: 'p1', to: 'd7', from_user_type: 3 }));
+    expect(store.messageList[KEY].map((m) => m.msg_id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(store.msgChatList[0].noReadNum).toBe(1);
+    store.clear_messageList(KEY);
+    await store.saveMessage(msg('m2'));
+    expect(store.messageList[KEY].map((m) => m.msg_id)).toEqual(['m2']);
+  });
+
   it('a doctor TEXT is stored, summarised with the name, counted, and published after storing', () => {
     const { store, client, bus } = withConversation();
     const seen: number[] = [];

@@ -174,6 +174,23 @@ describe('IM client against the chat service', () => {
     expect(p.im.isOnline).toBe(true);
   });
 
+  it('a freshly started app is not handed the past again: it reads that from the history', async () => {
+    const p = await patientWithDiagnosis();
+    await push(p.diag.diag_id, 'old');
+    await until(() => p.received.length === 1, 'the live message');
+
+    // The app restarted: a new client with no position of its own.
+    const received: RawImMessage[] = [];
+    const again = createSocketImClient({ http: httpFor(p.token), imUrl: base, onMessage: (m) => received.push(m) });
+    clients.push(again);
+    const creds = await again.getHuanxinToken();
+    await again.easemobLogin(creds.access_token, creds.easemob_username);
+    await push(p.diag.diag_id, 'new');
+    await until(() => received.length >= 1, 'the live message after the restart');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(received.map((m) => m.data)).toEqual(['new']);
+  });
+
   it('signing out ends the chat session: the client tries once more, is refused and goes offline', async () => {
     const p = await patientWithDiagnosis();
     await call('POST', '/papi/loginOut', {}, p.token);

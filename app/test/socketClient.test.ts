@@ -74,9 +74,11 @@ describe('socket IM client', () => {
     const { im, sockets, received } = client();
     const login = im.easemobLogin('tok', 'p1');
     const s = sockets[0];
-    expect(s.handshake()).toEqual({ username: 'p1', token: 'tok', lastSeq: 0 });
+    // Nothing held yet: live from now (the past comes from the history), the position comes with im:synced.
+    expect(s.handshake()).toEqual({ username: 'p1', token: 'tok', lastSeq: -1 });
     s.accept();
     await login;
+    s.fire('im:synced', { lastSeq: 0 });
     expect(im.isOnline).toBe(true);
     for (const seq of [1, 2, 2, 1, 4, 3, 5]) s.fire('im:message', wire(seq));
     expect(received.map((m) => m.id)).toEqual(['m1', 'm2', 'm4', 'm5']);
@@ -85,7 +87,7 @@ describe('socket IM client', () => {
 
     // Another account on the same device starts from its own position, not from this one's.
     const other = im.easemobLogin('tok2', 'p2');
-    expect(sockets[1].handshake()).toEqual({ username: 'p2', token: 'tok2', lastSeq: 0 });
+    expect(sockets[1].handshake()).toEqual({ username: 'p2', token: 'tok2', lastSeq: -1 });
     sockets[1].accept();
     await other;
   });

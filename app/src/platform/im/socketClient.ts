@@ -159,7 +159,7 @@ export class SocketImClient implements ImClient {
       path: '/socket.io',
       forceNew: true,
       // Read at every handshake, so a reconnect asks only for what came after the last message held.
-      auth: (cb: (auth: WireAuth) => void) => cb({ username, token: accessToken, lastSeq: this.seqByUser.get(username) ?? 0 }),
+      auth: (cb: (auth: WireAuth) => void) => cb({ username, token: accessToken, lastSeq: this.seqByUser.get(username) ?? -1 }),
       reconnection: true,
       reconnectionDelay: this.o.reconnectDelayMs,
       reconnectionDelayMax: this.o.reconnectDelayMaxMs,
@@ -168,6 +168,11 @@ export class SocketImClient implements ImClient {
     this.socket = socket;
 
     socket.on(WIRE.message, (m: WireMessage) => this.receive(username, m));
+    // The first connection learns its position here; later ones already hold a higher or equal one.
+    socket.on(WIRE.synced, (s: { lastSeq?: unknown }) => {
+      const seq = Number(s?.lastSeq);
+      if (Number.isSafeInteger(seq) && seq > (this.seqByUser.get(username) ?? -1)) this.seqByUser.set(username, seq);
+    });
 
     return new Promise<void>((resolve, reject) => {
       let settled = false;

@@ -40,7 +40,8 @@ export type WireAck = { ok: true; message: WireMessage } | { ok: false; error: s
 export interface WireAuth {
   username: string;
   token: string;
-  /** Highest seq the client holds; the server replays everything after it, in order. */
+  /** Highest seq the client holds; the server replays everything after it, in order. -1: nothing held yet
+   *  (first connection of this process), live from now; `im:synced` then tells the position to keep. */
   lastSeq: number;
 }
 

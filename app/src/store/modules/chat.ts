@@ -223,10 +223,34 @@ function defineChatStore(deps: ChatStoreDeps) {
       return reply;
     }
 
+    // Ids of each conversation's messages, so a message the conversation already holds (a history page
+    // raced its live delivery) is not stored twice. Rebuilt only when the list was replaced by another
+    // operation; an append keeps it current in O(1).
+    const idIndex = new Map<string, { list: readonly ChatMessage[]; ids: Set<unknown> }>();
+    function idsOf(key: string): Set<unknown> {
+      const list = messageList[key] ?? [];
+      let entry = idIndex.get(key);
+      if (!entry || entry.list !== list) {
+        entry = { list, ids: new Set(list.map((m) => m.msg_id)) };
+        idIndex.set(key, entry);
+      }
+      return entry.ids;
+    }
+    function holds(key: string, msgId: unknown): boolean {
+      return msgId !== undefined && msgId !== null && msgId !== '' && idsOf(key).has(msgId);
+    }
+    function append(key: string, record: ChatMessage): void {
+      const ids = idsOf(key);
+      push_messageList(key, record);
+      ids.add(record.msg_id);
+      idIndex.set(key, { list: messageList[key], ids });
+    }
+
     async function saveMessage(record: ChatMessage | null | undefined): Promise<void> {
       if (!record) return;
       const key = chatKeyOf(record.from, record.diag_id);
-      push_messageList(key, record);
+      if (holds(key, record.msg_id)) return;
+      append(key, record);
       set_last_message(key, record);
       set_unread_num(key);
     }
@@ -234,7 +258,8 @@ function defineChatStore(deps: ChatStoreDeps) {
     async function saveMyMessage(record: ChatMessage | null | undefined): Promise<void> {
       if (!record) return;
       const key = chatKeyOf(record.to, record.diag_id);
-      push_messageList(key, record);
+      if (holds(key, record.msg_id)) return;
+      append(key, record);
       set_last_message(key, record);
     }
 
