@@ -1,21 +1,33 @@
 // Builds the stand-in: REST API, chat service, uploads and the built app on one Fastify instance.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ChatService } from './chat/service.js';
+import { registerConsole } from './console/routes.js';
+import { Consultations } from './consultation.js';
 import { openDb } from './db.js';
 import { HttpError, makeCtx } from './http.js';
 import { registerAccounts } from './routes/accounts.js';
 import { registerBooking } from './routes/booking.js';
 import { registerChat } from './routes/chat.js';
+import { registerConsultation } from './routes/consultation.js';
 import { registerContent } from './routes/content.js';
 import { registerDev } from './routes/dev.js';
 import { registerDoctors } from './routes/doctors.js';
 import { registerMedia } from './routes/media.js';
 import { registerPatients } from './routes/patients.js';
+import { registerOrders } from './routes/orders.js';
 import { registerPending } from './routes/pending.js';
+import { registerProfile } from './routes/profile.js';
 import { registerStatic } from './routes/static.js';
 import { registerUploads } from './routes/uploads.js';
 import { seed } from './seed.js';
-import { loadSecrets, resolveSettings, type Settings } from './settings.js';
+import { loadDoctorPasswords, loadSecrets, resolveSettings, type Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The doctor console's passwords when the dev surfaces are on; `generated` when they came from DATA_DIR. */
+    consoleLogins: { passwords: Record<string, string>; generated: boolean } | null;
+  }
+}
 
 export async function buildServer(given: Partial<Settings>): Promise<FastifyInstance> {
   const settings = resolveSettings(given);
@@ -50,6 +62,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
 
   const chat = new ChatService(ctx);
   chat.attach(app.server);
+  const consultations = new Consultations(ctx, chat);
   // In onClose the HTTP server would already be waiting for the open sockets.
   app.addHook('preClose', async () => {
     await chat.close();
@@ -60,14 +73,23 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
 
   registerAccounts(app, ctx, (hash) => chat.endSession(hash));
   registerContent(app, ctx);
-  registerChat(app, ctx, chat);
+  registerChat(app, ctx, chat, consultations);
+  registerConsultation(app, ctx, consultations);
+  registerProfile(app, ctx, consultations);
+  registerOrders(app, ctx, consultations);
   registerDoctors(app, ctx);
   registerPatients(app, ctx);
   registerBooking(app, ctx, chat);
   registerUploads(app, ctx);
   registerMedia(app, ctx);
   registerPending(app, ctx);
-  if (settings.devSurfaces) registerDev(app, ctx, chat);
+  app.decorate('consoleLogins', null);
+  if (settings.devSurfaces) {
+    registerDev(app, ctx, chat);
+    const ids = (db.prepare('SELECT id FROM doctors ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    app.consoleLogins = loadDoctorPasswords(settings.dataDir, settings.doctorPasswords, ids);
+    registerConsole(app, ctx, chat, consultations, app.consoleLogins.passwords);
+  }
   await registerStatic(app, settings.appDist);
   return app;
 }

@@ -232,6 +232,95 @@ const MIGRATIONS: readonly string[] = [
     paid_at INTEGER
   );
   `,
+  // 3: the consultation itself — acceptance and countdown, exceptions, the disease description, prescriptions,
+  // medical records, reviews, sent-message records, leaving the chat and the doctor console
+  `
+  ALTER TABLE doctors ADD COLUMN consult_seconds INTEGER NOT NULL DEFAULT 86400;
+
+  ALTER TABLE diagnoses ADD COLUMN accepted_at INTEGER;
+  ALTER TABLE diagnoses ADD COLUMN ends_at INTEGER;
+  ALTER TABLE diagnoses ADD COLUMN ended_at INTEGER;
+  ALTER TABLE diagnoses ADD COLUMN exception_type INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE diagnoses ADD COLUMN exception_name TEXT NOT NULL DEFAULT '';
+  CREATE INDEX diagnoses_doctor ON diagnoses(doctor_id, order_status);
+
+  -- The Patient data of one Diagnosis' description: a snapshot, so correcting it never rewrites the Patient.
+  CREATE TABLE diag_profiles (
+    diag_id INTEGER PRIMARY KEY REFERENCES diagnoses(id),
+    pat_name TEXT NOT NULL,
+    pat_gender INTEGER NOT NULL,
+    pat_age INTEGER NOT NULL,
+    pat_phone TEXT NOT NULL,
+    patient_id_card TEXT NOT NULL,
+    past_status INTEGER NOT NULL,
+    past_list TEXT NOT NULL,
+    allergy_status INTEGER NOT NULL,
+    allergy_list TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE prescriptions (
+    id INTEGER PRIMARY KEY,
+    pres_id TEXT NOT NULL UNIQUE,
+    diag_id INTEGER NOT NULL REFERENCES diagnoses(id),
+    kind TEXT NOT NULL,
+    drugs TEXT NOT NULL,
+    diag_info TEXT NOT NULL,
+    debate TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    received_at INTEGER
+  );
+  CREATE INDEX prescriptions_diag ON prescriptions(diag_id);
+
+  CREATE TABLE emrs (
+    id INTEGER PRIMARY KEY,
+    diag_id INTEGER NOT NULL REFERENCES diagnoses(id),
+    pic_key TEXT NOT NULL UNIQUE,
+    desc TEXT NOT NULL,
+    advices TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX emrs_diag ON emrs(diag_id, id);
+
+  CREATE TABLE appraisals (
+    id INTEGER PRIMARY KEY,
+    diag_id INTEGER NOT NULL UNIQUE REFERENCES diagnoses(id),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+    star INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX appraisals_account ON appraisals(account_id, id);
+
+  CREATE TABLE chat_records (
+    diag_id INTEGER NOT NULL REFERENCES diagnoses(id),
+    msg_id TEXT NOT NULL,
+    message TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL,
+    PRIMARY KEY (diag_id, msg_id)
+  );
+  CREATE TABLE chat_leaves (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+    diag_id INTEGER,
+    left_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE doctor_uploads (
+    name TEXT PRIMARY KEY,
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id),
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -10,6 +10,12 @@ const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : settings.port;
 console.log(`Kelvara stand-in listening on http://${settings.host}:${port} (data: ${settings.dataDir}, dev surfaces: ${settings.devSurfaces ? 'on' : 'off'})`);
 
+if (app.consoleLogins?.generated) {
+  // Generated passwords are printed so the console can be used at once; given ones stay with whoever set them.
+  console.log(`Doctor console: http://${settings.host}:${port}/console (passwords from ${settings.dataDir}/secrets.json)`);
+  for (const [id, pw] of Object.entries(app.consoleLogins.passwords)) console.log(`  doctor ${id}: ${pw}`);
+}
+
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

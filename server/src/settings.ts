@@ -42,6 +42,8 @@ export interface Settings {
   now: () => number;
   /** Given secrets win over the generated ones in DATA_DIR/secrets.json. */
   secrets: Partial<Secrets>;
+  /** Doctor console passwords by doctor id; when none are given they are generated into DATA_DIR/secrets.json. */
+  doctorPasswords: Record<string, string> | undefined;
 }
 
 const serverRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -68,6 +70,7 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   logger: false,
   now: () => Date.now(),
   secrets: {},
+  doctorPasswords: undefined,
 };
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
@@ -111,7 +114,53 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     payPartnerId: text(env, 'PAY_PARTNER_ID', DEFAULTS.payPartnerId),
     logger: env.LOG === '1',
     secrets,
+    doctorPasswords: env.DOCTOR_PASSWORDS ? parseDoctorPasswords(env.DOCTOR_PASSWORDS) : undefined,
   };
+}
+
+const MIN_PASSWORD = 8;
+
+/** DOCTOR_PASSWORDS: a JSON object of doctor id to password; short passwords are refused at start. */
+export function parseDoctorPasswords(raw: string): Record<string, string> {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new Error('DOCTOR_PASSWORDS must be a JSON object of doctor id to password');
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('DOCTOR_PASSWORDS must be a JSON object of doctor id to password');
+  const out: Record<string, string> = {};
+  for (const [id, pw] of Object.entries(v)) {
+    if (!/^\d{1,9}$/.test(id)) throw new Error(`DOCTOR_PASSWORDS: "${id}" is no doctor id`);
+    if (typeof pw !== 'string' || pw.length < MIN_PASSWORD) throw new Error(`DOCTOR_PASSWORDS: the password of doctor ${id} needs at least ${MIN_PASSWORD} characters`);
+    out[id] = pw;
+  }
+  return out;
+}
+
+/**
+ * The console passwords: the given ones, else those stored in DATA_DIR/secrets.json, generating one for every
+ * doctor without (the file stays mode 0600). `generated` says whether they came from the file, for printing.
+ */
+export function loadDoctorPasswords(dataDir: string, given: Record<string, string> | undefined, doctorIds: readonly number[]) {
+  if (given) return { passwords: { ...given }, generated: false };
+  const file = join(dataDir, 'secrets.json');
+  const stored = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const known = typeof stored.doctorPasswords === 'object' && stored.doctorPasswords !== null ? (stored.doctorPasswords as Record<string, unknown>) : {};
+  const passwords: Record<string, string> = {};
+  for (const [id, pw] of Object.entries(known)) if (typeof pw === 'string' && pw.length >= MIN_PASSWORD) passwords[id] = pw;
+  let added = false;
+  for (const id of doctorIds) {
+    if (passwords[id]) continue;
+    passwords[id] = randomBytes(9).toString('base64url');
+    added = true;
+  }
+  if (added) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify({ ...stored, doctorPasswords: passwords }, null, 2), { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return { passwords, generated: true };
 }
 
 export function defaultAppDist(): string {
@@ -139,7 +188,8 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   };
   if (stored.tokenPepper !== merged.tokenPepper || stored.smsCodeKey !== merged.smsCodeKey || stored.payMerchantKey !== merged.payMerchantKey) {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify(merged, null, 2), { mode: 0o600 });
+    // Other keys of the file (the console passwords) are kept.
+    writeFileSync(file, JSON.stringify({ ...stored, ...merged }, null, 2), { mode: 0o600 });
     chmodSync(file, 0o600);
   }
   return { ...merged, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v)) };

@@ -234,8 +234,9 @@ describe('history and conversations', () => {
     await push({ contentsType: 'CUSTOM', customEvent: 'PRESCRIPTION', ext: { order_status: 2 }, customExts: { prescription_id: 7, pres_id: 'P7', is_fetch: 'N' } });
     await push({ contentsType: 'CUSTOM', customEvent: 'EMR', ext: { emr: { type: 'EMR', desc: '头痛' } } });
     const list = (await history(app, owner.token, diag.diag_id)).data.list;
-    expect(list[0].message).toEqual({ type: 'EMR', emr: { type: 'EMR', desc: '头痛' } });
-    expect(list[1].message).toEqual({ type: 'PRESCRIPTION', order_status: 2, prescription: { prescription_id: 7, pres_id: 'P7', is_fetch: 'N', id: 7 } });
+    // History records say how things stand now: the countdown left and the consultation's status.
+    expect(list[0].message).toEqual({ type: 'EMR', emr: { type: 'EMR', desc: '头痛', order_status: 2 }, countdown: 86400 });
+    expect(list[1].message).toEqual({ type: 'PRESCRIPTION', order_status: 2, prescription: { prescription_id: 7, pres_id: 'P7', is_fetch: 'N', id: 7 }, countdown: 86400 });
     expect(list[1].order_status).toBe(2);
     expect((await notices(app, owner.token))[0].last_msg).toEqual({ name: '王建国:', msg: '' });
   });

@@ -72,13 +72,37 @@ export const PARTIES_SELECT = `
     doc.im_username AS doctor_im, doc.doctor_name, doc.head_pic AS doctor_pic, d.order_status
   FROM diagnoses d JOIN accounts a ON a.id = d.account_id JOIN doctors doc ON doc.id = d.doctor_id`;
 
+/** A message the server writes itself into a consultation; stored by `store`, delivered by `relay`. */
+export interface ServerMessage {
+  /** Who it reads as coming from: the doctor's side (to the patient) or the patient's (to the doctor). */
+  from: 'doctor' | 'patient';
+  /** 1 system, 2 doctor, 3 patient. */
+  fromUserType: 1 | 2 | 3;
+  contentsType: MessageBody['contentsType'];
+  data?: string;
+  url?: string;
+  customEvent?: string;
+  customExts?: Record<string, unknown>;
+  ext?: Record<string, unknown>;
+  /** Bulk fixtures set their own time and stay read. */
+  sentAt?: number;
+  unread?: boolean;
+}
+
+export interface StoredMessage {
+  wire: WireMessage;
+  /** Rooms that get it live. */
+  rooms: string[];
+}
+
 export class ChatService {
   private io: Server | null = null;
 
   constructor(private readonly ctx: Ctx) {}
 
   attach(server: HttpServer): void {
-    const io = new Server(server, { path: '/socket.io', serveClient: false, maxHttpBufferSize: 64 * 1024 });
+    const io = new Server(server, { path: '/socket.io', // The doctor console loads the browser client from here.
+      serveClient: true, maxHttpBufferSize: 64 * 1024 });
     this.io = io;
     io.use((socket, next) => {
       const who = this.authenticate(socket.handshake.auth);
@@ -128,7 +152,13 @@ export class ChatService {
   private onConnection(socket: Socket): void {
     const username = socket.data.username as string;
     const given = Number((socket.handshake.auth as Record<string, unknown>).lastSeq);
-    const lastSeq = Number.isSafeInteger(given) && given > 0 ? given : 0;
+    // A negative position means "nothing held yet, live from now": a freshly started app reads the past from
+    // the history and the conversation list, so replaying everything would show it twice and count it unread.
+    const liveOnly = Number.isSafeInteger(given) && given < 0;
+    const newest = liveOnly
+      ? ((this.ctx.db.prepare('SELECT MAX(seq) AS s FROM messages WHERE to_user = ?').get(username) as { s: number | null }).s ?? 0)
+      : 0;
+    const lastSeq = liveOnly ? newest : Number.isSafeInteger(given) && given > 0 ? given : 0;
     // Replay and room join run in one synchronous stretch, so no message stored meanwhile is missed or doubled.
     const rows = this.ctx.db.prepare('SELECT * FROM messages WHERE to_user = ? AND seq > ? ORDER BY seq').all(username, lastSeq) as MessageRow[];
     for (const row of rows) socket.emit(WIRE.message, toWire(row));
@@ -209,6 +239,55 @@ export class ChatService {
     const wire = toWire(row);
     this.io?.to(`u:${s.to}`).emit(WIRE.message, wire);
     return { ok: true, message: wire };
+  }
+
+  /**
+   * Stores a message the server writes (status changes, cards, reviews) without delivering it: call inside the
+   * transaction that changes the consultation and hand the result to `relay` after it, so nothing is delivered
+   * that was rolled back.
+   */
+  store(diagId: number, m: ServerMessage, origin: string): StoredMessage {
+    const p = this.parties(diagId);
+    if (!p) throw new Error(`no consultation ${diagId}`);
+    const { db } = this.ctx;
+    const fromDoctor = m.from === 'doctor';
+    const ext: Record<string, unknown> = {
+      ...(m.ext ?? {}),
+      from_user_type: m.fromUserType,
+      diag_id: p.diag_id,
+      patient_id: p.patient_id,
+    };
+    if (fromDoctor) {
+      Object.assign(ext, {
+        doctor_id: p.doctor_id,
+        doctor_name: p.doctor_name,
+        doctor_avatar: p.doctor_pic.startsWith('/') ? origin + p.doctor_pic : p.doctor_pic,
+      });
+    }
+    const body: MessageBody = { contentsType: m.contentsType, ext };
+    if (m.data !== undefined) body.data = m.data;
+    if (m.url !== undefined) body.url = m.url;
+    if (m.customEvent !== undefined) body.customEvent = m.customEvent;
+    if (m.customExts !== undefined) body.customExts = m.customExts;
+    const from = fromDoctor ? p.doctor_im : p.patient_im;
+    const to = fromDoctor ? p.patient_im : p.doctor_im;
+    const unread = m.unread !== false;
+    const info = db
+      .prepare('INSERT INTO messages (msg_id, diag_id, from_user, to_user, client_msg_id, body, sent_at, unread) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(randomBytes(12).toString('hex'), p.diag_id, from, to, `srv-${randomBytes(12).toString('hex')}`, JSON.stringify(body), m.sentAt ?? this.ctx.now(), unread ? 1 : 0);
+    if (fromDoctor && unread) {
+      db.prepare(
+        `INSERT INTO unread_counts (account_id, diag_id, count) VALUES (?, ?, 1)
+         ON CONFLICT(account_id, diag_id) DO UPDATE SET count = count + 1`,
+      ).run(p.account_id, p.diag_id);
+    }
+    const wire = toWire(db.prepare('SELECT * FROM messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow);
+    // The patient's own lines go to the doctor only: the app takes every live message as the doctor's.
+    return { wire, rooms: [`u:${to}`] };
+  }
+
+  relay(messages: readonly StoredMessage[]): void {
+    for (const m of messages) this.io?.to(m.rooms).emit(WIRE.message, m.wire);
   }
 
   /**

@@ -2,7 +2,45 @@
 import type { FastifyInstance } from 'fastify';
 import { PARTIES_SELECT, type ChatService, type DiagParties } from '../chat/service.js';
 import { summaryOf, toHistoryRecord, type MessageRow } from '../chat/records.js';
+import { countdownOf, ORDER, type Consultations, type DiagRow } from '../consultation.js';
 import { accountOf, displayTime, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
+import { prescriptionFields, type PrescriptionRow } from '../prescriptions.js';
+
+type HistoryRecord = ReturnType<typeof toHistoryRecord>;
+
+/**
+ * Stored messages say how things stood when they were sent; a history page says how they stand now: the
+ * countdown left, the consultation's status, whether the description is filled and the prescription received.
+ */
+export function currentState(ctx: Ctx, d: DiagRow) {
+  const countdown = countdownOf(d, ctx.now());
+  const filled = d.description ? 'Y' : 'N';
+  const pres = ctx.db.prepare('SELECT * FROM prescriptions WHERE id = ?');
+  return (r: HistoryRecord): HistoryRecord => {
+    const message = { ...(r.message as Record<string, unknown>) };
+    delete message.countdown;
+    if (d.order_status === ORDER.ONGOING && d.ends_at !== null) message.countdown = countdown;
+    if (message.order_status !== undefined) message.order_status = d.order_status;
+    const out: HistoryRecord = { ...r, message };
+    if (r.order_status !== undefined) out.order_status = d.order_status;
+    switch (message.type) {
+      case 'PROFILE_INVITE_DOCTOR':
+      case 'PROFILE_INVITE_SYSTEM':
+        message.profile_filled = filled;
+        break;
+      case 'EMR':
+        if (typeof message.emr === 'object' && message.emr !== null) message.emr = { ...(message.emr as Record<string, unknown>), order_status: d.order_status };
+        break;
+      case 'PRESCRIPTION': {
+        const given = (message.prescription ?? {}) as Record<string, unknown>;
+        const row = typeof given.id === 'number' ? (pres.get(given.id) as PrescriptionRow | undefined) : undefined;
+        if (row && row.diag_id === d.id) message.prescription = { ...prescriptionFields(row, d.patient_id, ctx.now()), id: row.id };
+        break;
+      }
+    }
+    return out;
+  };
+}
 
 export const HISTORY_PAGE_SIZE = 20;
 
@@ -23,7 +61,7 @@ interface ConversationRow {
   last_at: number | null;
 }
 
-export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService): void {
+export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, consultations: Consultations): void {
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 
@@ -92,8 +130,9 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService):
       })();
     }
     const doctor = { doctor_id: p.doctor_id, doctor_name: p.doctor_name, doctor_avatar: pictureUrl(settings, req, p.doctor_pic), patient_id: p.patient_id };
+    const now = currentState(ctx, consultations.get(p.diag_id) as DiagRow);
     return ok({
-      list: rows.map((r) => toHistoryRecord(r, doctor)),
+      list: rows.map((r) => now(toHistoryRecord(r, doctor))),
       current_page: page,
       last_page: Math.max(1, Math.ceil(n / HISTORY_PAGE_SIZE)),
       total_count: n,

@@ -9,6 +9,8 @@ import { FIXTURE_DOCTOR_ID } from '../seed.js';
 import { HttpError, badRequest, idOf, publicOrigin, type Ctx } from '../http.js';
 import { accountForMobile, normalisePhone } from './accounts.js';
 import { markFailNext } from './booking.js';
+import { issueConsoleToken } from '../console/routes.js';
+import { bulkMessages } from '../chat/bulk.js';
 
 const ORDER_STATUSES = new Set([1, 2, 3, 4, 5, 6, 7]);
 
@@ -30,7 +32,9 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
     const mobile = normalisePhone(b.mobile);
     if (!mobile) throw badRequest('请输入正确的手机号码');
     const doctorId = b.doctor_id === undefined ? FIXTURE_DOCTOR_ID : idOf(b.doctor_id);
-    const doctor = doctorId === null ? undefined : (db.prepare('SELECT id, im_username FROM doctors WHERE id = ?').get(doctorId) as { id: number; im_username: string } | undefined);
+    const doctor = doctorId === null ? undefined : (db.prepare('SELECT id, im_username, consult_seconds FROM doctors WHERE id = ?').get(doctorId) as
+          | { id: number; im_username: string; consult_seconds: number }
+          | undefined);
     if (!doctor) throw badRequest('医生不存在');
     const status = b.order_status === undefined ? 2 : Number(b.order_status);
     if (!ORDER_STATUSES.has(status)) throw badRequest('order_status 应为 1 到 7');
@@ -44,9 +48,12 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
         const info = db.prepare('INSERT INTO patients (account_id, name, relation, created_at) VALUES (?, ?, 1, ?)').run(account.id, account.nickname, ctx.now());
         patient = { id: Number(info.lastInsertRowid) };
       }
+      // One created as taken already runs the doctor's countdown from now.
+      const ongoing = status === 2 || status === 4 || status === 5;
+      const endsAt = ongoing ? ctx.now() + doctor.consult_seconds * 1000 : null;
       const info = db
-        .prepare('INSERT INTO diagnoses (account_id, patient_id, doctor_id, type, order_status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(account.id, patient.id, doctor.id, type, status, ctx.now());
+        .prepare('INSERT INTO diagnoses (account_id, patient_id, doctor_id, type, order_status, created_at, accepted_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(account.id, patient.id, doctor.id, type, status, ctx.now(), ongoing ? ctx.now() : null, endsAt);
       return { diag_id: Number(info.lastInsertRowid), doctor_im_id: doctor.im_username, patient_id: patient.id };
     })();
   });
@@ -81,6 +88,31 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
     if (!doctor) throw badRequest('医生不存在');
     const token = chat.issueToken(doctor.im_username, null, ctx.now() + settings.imTokenTtlSeconds * 1000);
     return { access_token: token, easemob_username: doctor.im_username };
+  });
+
+  // A short consultation time lets a journey watch the countdown run out.
+  app.post<{ Params: { id: string } }>('/dev/doctors/:id', async (req) => {
+    const id = idOf(req.params.id);
+    const seconds = Number(((req.body ?? {}) as Record<string, unknown>).consult_seconds);
+    if (!Number.isInteger(seconds) || seconds < 1 || seconds > 7 * 86400) throw badRequest('consult_seconds 应为 1 到 604800 的整数');
+    if (id === null || db.prepare('UPDATE doctors SET consult_seconds = ? WHERE id = ?').run(seconds, id).changes !== 1) throw badRequest('医生不存在');
+    return { doctor_id: id, consult_seconds: seconds };
+  });
+
+  app.post('/dev/console-token', async (req) => {
+    const id = idOf(((req.body ?? {}) as Record<string, unknown>).doctor_id);
+    if (id === null || !db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id)) throw badRequest('医生不存在');
+    return { token: issueConsoleToken(ctx, id) };
+  });
+
+  // A long history for the render benchmark: stored at once, delivered to nobody live.
+  app.post<{ Params: { id: string } }>('/dev/diagnoses/:id/bulk-messages', async (req) => {
+    const id = idOf(req.params.id);
+    const count = Number(((req.body ?? {}) as Record<string, unknown>).count);
+    if (!Number.isInteger(count) || count < 1 || count > 20000) throw badRequest('count 应为 1 到 20000 的整数');
+    const p = id === null ? undefined : chat.parties(id);
+    if (!p) throw badRequest('问诊不存在');
+    return { diag_id: p.diag_id, stored: bulkMessages(ctx, p, count, publicOrigin(settings, req)) };
   });
 
   app.post('/dev/pay/fail-next', async (req) => {

@@ -1,0 +1,274 @@
+// The doctor console's page and its script. The script builds every element with textContent, never HTML from
+// data, and talks to the console routes; the Socket.IO client served by the chat service tells it of new messages.
+
+export const CONSOLE_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>医生工作台 · Kelvara健康</title>
+<style>
+body{font-family:sans-serif;margin:0;color:#222;background:#f5f6f8;font-size:14px}
+header{background:#0091FF;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center}
+main{display:flex;gap:12px;padding:12px;align-items:flex-start}
+section{background:#fff;border-radius:8px;padding:12px}
+#list{width:300px;flex:none}#detail{flex:1;min-width:0}
+.tabs button{margin:0 4px 6px 0}.tabs button.on{background:#0091FF;color:#fff}
+.row{padding:8px;border-bottom:1px solid #eee;cursor:pointer}.row.on{background:#e8f3ff}
+.msgs{height:360px;overflow:auto;border:1px solid #eee;padding:8px;background:#fafafa}
+.msg{margin:6px 0;max-width:80%;padding:6px 8px;border-radius:6px;word-break:break-all;white-space:pre-wrap}
+.msg.doctor{background:#d6ecff;margin-left:auto}.msg.patient{background:#fff;border:1px solid #ddd}
+.msg img{max-width:160px;display:block}.meta{color:#888;font-size:12px}
+fieldset{border:1px solid #ddd;border-radius:6px;margin:8px 0}label{display:inline-block;margin:2px 8px 2px 0}
+input[type=text],textarea,select{padding:4px}textarea{width:95%}
+.err{color:#c00}.hidden{display:none}
+</style></head>
+<body>
+<header><b>Kelvara健康 医生工作台</b><span id="who"></span></header>
+<div id="login-view" style="padding:24px">
+  <section style="max-width:360px">
+    <h3>医生登录</h3>
+    <p><label>医生 <select id="login-doctor" data-test="login-doctor"></select></label></p>
+    <p><label>密码 <input id="login-password" data-test="login-password" type="password" autocomplete="current-password"></label></p>
+    <p><button id="login-submit" data-test="login-submit">登录</button> <span id="login-error" class="err"></span></p>
+  </section>
+</div>
+<main id="work-view" class="hidden">
+  <section id="list">
+    <div class="tabs" id="tabs"></div>
+    <div id="rows" data-test="diag-rows"></div>
+  </section>
+  <section id="detail"><p class="meta">请选择左侧的问诊</p></section>
+</main>
+<p id="error" class="err" style="padding:0 16px"></p>
+<script src="/socket.io/socket.io.js"></script>
+<script src="/console/console.js"></script>
+</body></html>`;
+
+export const CONSOLE_JS = String.raw`'use strict';
+(function () {
+  var STATUS = { 0: '未支付', 1: '待接诊', 2: '接诊中', 3: '已取消', 4: '待评价', 5: '已完成', 6: '退款中', 7: '已退款' };
+  var TABS = [['', '全部'], ['1', '待接诊'], ['2', '接诊中'], ['4', '待评价'], ['5', '已完成'], ['3', '已取消'], ['6', '退款中']];
+  // Each custom card and the payload fields it carries.
+  var CUSTOM = {
+    SUMMARY: ['disease_name', 'handle_info'],
+    PROFILE_INVITE_DOCTOR: [],
+    PROFILE_INVITE_SYSTEM: [],
+    PROFILE: [],
+    HEALTH: ['title', 'question_id'],
+    SUBSCRIBE: [],
+    VIDEO_CHAT: [],
+    MSGTIPS: ['msg'],
+    EXCEPTION: ['exception_type', 'exception_name'],
+    DIAGNOSIS_APPRAISE: ['is_appraise'],
+    REFUND: [],
+    CLOSE: []
+  };
+  var token = sessionStorage.getItem('console-token') || '';
+  var tab = '';
+  var current = null;
+  var socket = null;
+
+  function el(tag, attrs, children) {
+    var e = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (k) {
+      if (k === 'text') e.textContent = attrs[k];
+      else if (k === 'onclick') e.addEventListener('click', attrs[k]);
+      else e.setAttribute(k, attrs[k]);
+    });
+    (children || []).forEach(function (c) { if (c) e.appendChild(c); });
+    return e;
+  }
+  function $(id) { return document.getElementById(id); }
+  function showError(msg) { $('error').textContent = msg || ''; }
+
+  function api(method, path, body, raw) {
+    var opts = { method: method, headers: {} };
+    if (token) opts.headers.Authorization = 'Bearer ' + token;
+    if (raw) { opts.body = raw; opts.headers['Content-Type'] = raw.type || 'application/octet-stream'; }
+    else if (body !== undefined) { opts.body = JSON.stringify(body); opts.headers['Content-Type'] = 'application/json'; }
+    return fetch(path, opts).then(function (r) {
+      return r.json().catch(function () { return {}; }).then(function (j) {
+        if (r.status === 401 && path !== '/console/api/login') { signOut(); }
+        if (!r.ok) throw new Error(j.msg || ('HTTP ' + r.status));
+        return j;
+      });
+    });
+  }
+
+  function signOut() {
+    token = '';
+    sessionStorage.removeItem('console-token');
+    if (socket) socket.disconnect();
+    $('work-view').classList.add('hidden');
+    $('login-view').classList.remove('hidden');
+    $('who').textContent = '';
+  }
+
+  function loadDoctors() {
+    api('GET', '/console/api/doctors').then(function (list) {
+      var sel = $('login-doctor');
+      sel.textContent = '';
+      list.forEach(function (d) { sel.appendChild(el('option', { value: String(d.id), text: d.id + ' ' + d.doctor_name })); });
+    });
+  }
+
+  $('login-submit').addEventListener('click', function () {
+    $('login-error').textContent = '';
+    api('POST', '/console/api/login', { doctor_id: Number($('login-doctor').value), password: $('login-password').value })
+      .then(function (r) { token = r.token; sessionStorage.setItem('console-token', token); start(); })
+      .catch(function (e) { $('login-error').textContent = e.message; });
+  });
+
+  function start() {
+    api('GET', '/console/api/me').then(function (me) {
+      $('login-view').classList.add('hidden');
+      $('work-view').classList.remove('hidden');
+      $('who').textContent = me.doctor_name + '（问诊时长 ' + me.consult_seconds + ' 秒） ';
+      $('who').appendChild(el('button', { text: '退出', onclick: signOut }));
+      if (window.io) {
+        socket = window.io({ path: '/socket.io', auth: { username: me.im.username, token: me.im.access_token } });
+        socket.on('im:message', function () { refresh(); });
+      }
+      drawTabs();
+      refresh();
+    }).catch(function () { signOut(); });
+  }
+
+  function drawTabs() {
+    var box = $('tabs');
+    box.textContent = '';
+    TABS.forEach(function (t) {
+      box.appendChild(el('button', { text: t[1], class: t[0] === tab ? 'on' : '', 'data-test': 'tab-' + (t[0] || 'all'), onclick: function () { tab = t[0]; drawTabs(); refresh(); } }));
+    });
+  }
+
+  function refresh() {
+    api('GET', '/console/api/diagnoses' + (tab ? '?status=' + tab : '')).then(function (r) {
+      var box = $('rows');
+      box.textContent = '';
+      if (!r.list.length) box.appendChild(el('p', { class: 'meta', text: '暂无问诊' }));
+      r.list.forEach(function (d) {
+        box.appendChild(el('div', { class: 'row' + (current === d.diag_id ? ' on' : ''), 'data-test': 'diag-row', 'data-diag': String(d.diag_id), onclick: function () { current = d.diag_id; refresh(); } }, [
+          el('div', { text: '#' + d.diag_id + ' ' + d.patient_name + ' · ' + (d.type === 2 ? '视频' : '图文') + ' · ' + STATUS[d.order_status] }),
+          el('div', { class: 'meta', text: d.created_at + (d.desc ? ' · ' + d.desc : '') })
+        ]));
+      });
+      if (current) loadDetail();
+    }).catch(function (e) { showError(e.message); });
+  }
+
+  function act(path, body) {
+    showError('');
+    return api('POST', '/console/api/diagnoses/' + current + path, body).then(function () { refresh(); }).catch(function (e) { showError(e.message); });
+  }
+
+  function field(name, value) {
+    return el('label', { text: name + ' ' }, [el('input', { type: 'text', 'data-field': name, value: value || '' })]);
+  }
+  function values(box) {
+    var out = {};
+    box.querySelectorAll('[data-field]').forEach(function (i) { if (i.value !== '') out[i.getAttribute('data-field')] = i.value; });
+    return out;
+  }
+
+  function messageView(m) {
+    var body;
+    if (m.contentsType === 'TEXT') body = el('div', { text: m.data });
+    else if (m.contentsType === 'IMAGE') body = /^https?:/i.test(m.url) || m.url.charAt(0) === '/' ? el('img', { src: m.url, alt: '图片' }) : el('div', { text: m.url });
+    else body = el('div', { text: '[' + m.customEvent + '] ' + JSON.stringify(m.customEvent === 'PRESCRIPTION' ? m.customExts : m.ext) });
+    return el('div', { class: 'msg ' + m.side, 'data-test': 'console-msg' }, [el('div', { class: 'meta', text: new Date(m.time).toLocaleString() }), body]);
+  }
+
+  function loadDetail() {
+    api('GET', '/console/api/diagnoses/' + current).then(function (d) {
+      var box = $('detail');
+      // A redraw on an incoming message keeps what the doctor was typing.
+      var kept = {};
+      function keys(root, fn) {
+        var seen = {};
+        root.querySelectorAll('input[type=text], select').forEach(function (i) {
+          var fs = i.closest('fieldset');
+          var k = (fs ? fs.firstChild.textContent : '') + '|' + (i.getAttribute('data-field') || i.getAttribute('data-test') || i.tagName);
+          seen[k] = (seen[k] || 0) + 1;
+          fn(k + '|' + seen[k], i);
+        });
+      }
+      keys(box, function (k, i) { kept[k] = i.value; });
+      var keptFor = box.getAttribute('data-diag') === String(d.diag_id);
+      box.textContent = '';
+      box.setAttribute('data-diag', String(d.diag_id));
+      var p = d.profile;
+      box.appendChild(el('h3', { text: '#' + d.diag_id + ' ' + d.patient_name + ' · ' + STATUS[d.order_status] + (d.order_status === 2 ? ' · 剩余 ' + d.countdown + ' 秒' : ''), 'data-test': 'detail-title' }));
+      box.appendChild(el('p', { class: 'meta', text: '病情：' + (p.desc || '未填写') + ' · ' + p.pat_name + ' ' + (p.pat_gender === 2 ? '女' : '男') + ' ' + p.pat_age + '岁' + (d.exception_name ? ' · 异常：' + d.exception_name : '') }));
+      var actions = el('p', {}, [
+        d.order_status === 1 ? el('button', { text: '接诊', 'data-test': 'accept', onclick: function () { act('/accept'); } }) : null,
+        d.order_status === 2 ? el('button', { text: '结束问诊', 'data-test': 'end', onclick: function () { act('/end'); } }) : null,
+        d.order_status === 1 || d.order_status === 2 ? el('button', { text: '退款', 'data-test': 'refund', onclick: function () { if (confirm('确定退款？')) act('/refund'); } }) : null
+      ]);
+      box.appendChild(actions);
+      var msgs = el('div', { class: 'msgs', 'data-test': 'console-messages' });
+      if (d.message_count > d.messages.length) msgs.appendChild(el('p', { class: 'meta', text: '仅显示最近 ' + d.messages.length + ' 条，共 ' + d.message_count + ' 条' }));
+      d.messages.forEach(function (m) { msgs.appendChild(messageView(m)); });
+      box.appendChild(msgs);
+      msgs.scrollTop = msgs.scrollHeight;
+
+      var input = el('input', { type: 'text', 'data-test': 'console-text', style: 'width:60%' });
+      var file = el('input', { type: 'file', accept: 'image/*', 'data-test': 'console-file' });
+      box.appendChild(el('fieldset', {}, [el('legend', { text: '消息' }), input,
+        el('button', { text: '发送', 'data-test': 'console-send', onclick: function () { if (input.value.trim()) act('/message', { contentsType: 'TEXT', data: input.value }); } }),
+        el('br'), file,
+        el('button', { text: '发送图片', onclick: function () {
+          var f = file.files && file.files[0];
+          if (!f) return;
+          api('POST', '/console/api/upload', undefined, f).then(function (r) { return act('/message', { contentsType: 'IMAGE', url: r.url }); }).catch(function (e) { showError(e.message); });
+        } })]));
+
+      var kind = el('select', { 'data-test': 'custom-type' });
+      Object.keys(CUSTOM).forEach(function (k) { kind.appendChild(el('option', { value: k, text: k })); });
+      var fields = el('span');
+      var withStatus = el('input', { type: 'checkbox', checked: 'checked' });
+      function drawFields() {
+        fields.textContent = '';
+        CUSTOM[kind.value].forEach(function (f) { fields.appendChild(field(f, f === 'is_appraise' ? 'N' : '')); });
+      }
+      kind.addEventListener('change', drawFields);
+      drawFields();
+      box.appendChild(el('fieldset', {}, [el('legend', { text: '自定义消息' }), kind, fields,
+        el('label', { text: '附带当前状态 ' }, [withStatus]),
+        el('button', { text: '发送', 'data-test': 'custom-send', onclick: function () {
+          var ext = values(fields);
+          if (!withStatus.checked) ext.order_status = null;
+          act('/message', { contentsType: 'CUSTOM', customEvent: kind.value, ext: ext });
+        } })]));
+
+      var presKind = el('select', {}, [el('option', { value: 'western', text: '西药' }), el('option', { value: 'herbal', text: '中药' })]);
+      var drugs = el('div');
+      function addDrug() { drugs.appendChild(el('div', { class: 'drug' }, [field('name'), field('spec'), field('usage'), field('count', '1')])); }
+      addDrug();
+      var presInfo = el('span', {}, [field('diag_info'), field('debate')]);
+      box.appendChild(el('fieldset', {}, [el('legend', { text: '处方' }), presKind, presInfo, drugs,
+        el('button', { text: '加药', onclick: addDrug }),
+        el('button', { text: '开处方', 'data-test': 'prescribe', onclick: function () {
+          var list = [];
+          drugs.querySelectorAll('.drug').forEach(function (row) { var v = values(row); if (v.name) list.push({ name: v.name, spec: v.spec || '', usage: v.usage || '', count: Number(v.count || 1) }); });
+          var info = values(presInfo);
+          act('/prescription', { kind: presKind.value, drugs: list, diag_info: info.diag_info || '', debate: info.debate || '' });
+        } })]));
+
+      var emr = el('span', {}, [field('desc'), field('advices')]);
+      box.appendChild(el('fieldset', {}, [el('legend', { text: '电子病历' }), emr,
+        el('button', { text: '发送病历', 'data-test': 'emr', onclick: function () { act('/emr', values(emr)); } })]));
+
+      if (keptFor) {
+        // The card type first: it decides which payload fields there are.
+        keys(box, function (k, i) { if (i === kind && kept[k]) { kind.value = kept[k]; drawFields(); } });
+        keys(box, function (k, i) { if (i !== kind && kept[k] !== undefined) i.value = kept[k]; });
+      }
+      if (d.prescriptions.length) {
+        box.appendChild(el('p', { class: 'meta', text: '处方：' + d.prescriptions.map(function (x) { return x.pres_id + ' ' + x.status_title; }).join('，') }));
+      }
+    }).catch(function (e) { showError(e.message); });
+  }
+
+  loadDoctors();
+  if (token) start();
+})();
+`;

@@ -1,0 +1,240 @@
+// The state machine of a consultation (Diagnosis). Every change is one conditional UPDATE, so two callers racing
+// for the same step cannot both take it, and it lands in the same transaction as the messages that announce it;
+// the messages are delivered once that transaction has committed.
+import type { ChatService, ServerMessage, StoredMessage } from './chat/service.js';
+import type { Ctx } from './http.js';
+
+export const ORDER = { UNPAID: 0, WAITING: 1, ONGOING: 2, CANCELLED: 3, ENDED: 4, REVIEWED: 5, REFUNDING: 6, REFUNDED: 7 } as const;
+
+const PAID = 3;
+/** pay_status of a payment given back. */
+export const PAY_REFUNDED = 4;
+/** An unattended consultation stays open this long past its countdown before the server ends it itself. */
+export const EXPIRY_GRACE_MS = 60_000;
+/** The app's countdown may reach 0 a little before the server's clock does. */
+export const OVER_EARLY_MS = 1000;
+
+export interface DiagRow {
+  id: number;
+  account_id: number;
+  patient_id: number;
+  doctor_id: number;
+  type: number;
+  order_status: number;
+  created_at: number;
+  description: string;
+  ill_duration: number;
+  photo: string;
+  plat_type: number;
+  price_fen: number;
+  accepted_at: number | null;
+  ends_at: number | null;
+  ended_at: number | null;
+  exception_type: number;
+  exception_name: string;
+}
+
+export type Outcome = { ok: true } | { ok: false; code: number; msg: string };
+
+const refused = (code: number, msg: string): Outcome => ({ ok: false, code, msg });
+
+/** Seconds left of an ongoing consultation; 0 in every other state. */
+export function countdownOf(d: Pick<DiagRow, 'order_status' | 'ends_at'>, now: number): number {
+  return d.order_status === ORDER.ONGOING && d.ends_at !== null ? Math.max(0, Math.floor((d.ends_at - now) / 1000)) : 0;
+}
+
+/** The order number shown to the patient: the day of the order and its key. */
+export function diagSn(d: Pick<DiagRow, 'id' | 'created_at'>): string {
+  return `${new Date(d.created_at + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')}${String(d.id).padStart(6, '0')}`;
+}
+
+/** "24小时", "30分钟", "90秒": the doctor's consultation time as text. */
+export function durationText(seconds: number): string {
+  if (seconds % 3600 === 0) return `${seconds / 3600}小时`;
+  if (seconds % 60 === 0) return `${seconds / 60}分钟`;
+  return `${seconds}秒`;
+}
+
+export class Consultations {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly chat: ChatService,
+  ) {}
+
+  get(id: number): DiagRow | undefined {
+    return this.ctx.db.prepare('SELECT * FROM diagnoses WHERE id = ?').get(id) as DiagRow | undefined;
+  }
+
+  /** The consultation when it is the account's own; someone else's reads like a missing one. */
+  own(accountId: number, id: number | null): DiagRow | undefined {
+    if (id === null) return undefined;
+    const d = this.get(id);
+    return d && d.account_id === accountId ? d : undefined;
+  }
+
+  /** Runs `step` in a transaction; the messages it stored are delivered after the commit. */
+  run(step: (post: (m: ServerMessage) => StoredMessage) => Outcome, diagId: number, origin: string): Outcome {
+    const stored: StoredMessage[] = [];
+    const post = (m: ServerMessage) => {
+      const s = this.chat.store(diagId, m, origin);
+      stored.push(s);
+      return s;
+    };
+    const outcome = this.ctx.db.transaction(() => {
+      const o = step(post);
+      // A refusal must leave nothing behind, the messages included.
+      if (!o.ok) throw new RolledBack(o);
+      return o;
+    });
+    try {
+      const o = outcome();
+      this.chat.relay(stored);
+      return o;
+    } catch (e) {
+      if (e instanceof RolledBack) return e.outcome;
+      throw e;
+    }
+  }
+
+  private move(id: number, from: readonly number[], to: number, extra = ''): boolean {
+    const sql = `UPDATE diagnoses SET order_status = ?${extra ? `, ${extra}` : ''} WHERE id = ? AND order_status IN (${from.map(() => '?').join(',')})`;
+    return this.ctx.db.prepare(sql).run(to, id, ...from).changes === 1;
+  }
+
+  /** The doctor takes a waiting consultation; the countdown runs from the doctor's consultation time. */
+  accept(id: number, origin: string): Outcome {
+    return this.run(
+      (post) => {
+        const now = this.ctx.now();
+        const doc = this.ctx.db.prepare('SELECT doc.consult_seconds FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?').get(id) as
+          | { consult_seconds: number }
+          | undefined;
+        if (!doc) return refused(404, '问诊不存在');
+        const endsAt = now + doc.consult_seconds * 1000;
+        if (!this.move(id, [ORDER.WAITING], ORDER.ONGOING, `accepted_at = ${now}, ends_at = ${endsAt}`)) return refused(409, '该问诊不在待接诊状态');
+        post({
+          from: 'doctor',
+          fromUserType: 2,
+          contentsType: 'CUSTOM',
+          customEvent: 'MSGTIPS',
+          ext: { msg: '医生已接诊，请开始问诊', order_status: ORDER.ONGOING, countdown: doc.consult_seconds },
+        });
+        return { ok: true };
+      },
+      id,
+      origin,
+    );
+  }
+
+  /**
+   * Ends an ongoing consultation (status 4): by the doctor, or by the system once the countdown has run out.
+   * Either way the chat gets the close line and the invitation to review.
+   */
+  end(id: number, origin: string, by: 'doctor' | 'system'): Outcome {
+    return this.run(
+      (post) => {
+        const now = this.ctx.now();
+        if (!this.move(id, [ORDER.ONGOING], ORDER.ENDED, `ended_at = ${now}`)) return refused(409, '该问诊不在接诊中');
+        const fromUserType = by === 'doctor' ? 2 : 1;
+        post({ from: 'doctor', fromUserType, contentsType: 'CUSTOM', customEvent: 'CLOSE', ext: { order_status: ORDER.ENDED } });
+        post({ from: 'doctor', fromUserType, contentsType: 'CUSTOM', customEvent: 'DIAGNOSIS_APPRAISE', ext: { is_appraise: 'N', order_status: ORDER.ENDED } });
+        return { ok: true };
+      },
+      id,
+      origin,
+    );
+  }
+
+  /** The patient's end at timeout: only the consultation's own account, only once the countdown has run out. */
+  overByPatient(accountId: number, id: number | null, origin: string): Outcome {
+    const d = this.own(accountId, id);
+    if (!d) return refused(404, '问诊不存在');
+    if (d.order_status !== ORDER.ONGOING || d.ends_at === null) return refused(409, '该问诊不在接诊中');
+    if (this.ctx.now() < d.ends_at - OVER_EARLY_MS) return refused(4303, '问诊时间未到，不能结束');
+    return this.end(d.id, origin, 'system');
+  }
+
+  /** Ends every consultation whose countdown ran out a while ago while nobody had the chat open. */
+  expireOverdue(origin: string, where: { accountId?: number; doctorId?: number }): void {
+    const cond = where.accountId !== undefined ? 'account_id = ?' : 'doctor_id = ?';
+    const rows = this.ctx.db
+      .prepare(`SELECT id FROM diagnoses WHERE ${cond} AND order_status = ? AND ends_at < ?`)
+      .all(where.accountId ?? where.doctorId, ORDER.ONGOING, this.ctx.now() - EXPIRY_GRACE_MS) as { id: number }[];
+    for (const r of rows) this.end(r.id, origin, 'system');
+  }
+
+  /** The patient cancels while the doctor has not yet accepted; the payment is given back. */
+  cancel(accountId: number, id: number | null, origin: string): Outcome {
+    const d = this.own(accountId, id);
+    if (!d) return refused(404, '问诊不存在');
+    return this.run(
+      (post) => {
+        if (!this.move(d.id, [ORDER.WAITING], ORDER.CANCELLED, `ended_at = ${this.ctx.now()}`)) return refused(4301, '医生已接诊或问诊已结束，不能取消');
+        this.refundPayment(d.id);
+        post({ from: 'doctor', fromUserType: 1, contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { msg: '问诊已取消，诊费将原路退回', order_status: ORDER.CANCELLED } });
+        return { ok: true };
+      },
+      d.id,
+      origin,
+    );
+  }
+
+  /** The doctor refunds a consultation that has not ended (status 6, refund under way). */
+  refund(id: number, origin: string): Outcome {
+    return this.run(
+      (post) => {
+        if (!this.move(id, [ORDER.WAITING, ORDER.ONGOING], ORDER.REFUNDING, `ended_at = ${this.ctx.now()}`)) return refused(409, '该问诊已结束，不能退款');
+        this.refundPayment(id);
+        post({ from: 'doctor', fromUserType: 2, contentsType: 'CUSTOM', customEvent: 'REFUND', ext: { order_status: ORDER.REFUNDING } });
+        return { ok: true };
+      },
+      id,
+      origin,
+    );
+  }
+
+  private refundPayment(diagId: number): void {
+    const { db } = this.ctx;
+    const paid = db.prepare('SELECT id FROM payments WHERE diag_id = ? AND pay_status = ?').all(diagId, PAID) as { id: number }[];
+    for (const p of paid) {
+      db.prepare('UPDATE payments SET pay_status = ? WHERE id = ?').run(PAY_REFUNDED, p.id);
+      db.prepare("UPDATE sandbox_orders SET status = 'refunded' WHERE payment_id = ?").run(p.id);
+    }
+  }
+
+  /** The patient's review: once per consultation, only after it ended (status 4 -> 5). */
+  appraise(accountId: number, id: number | null, star: number, content: string, origin: string, nickname: string): Outcome {
+    const d = this.own(accountId, id);
+    if (!d) return refused(404, '问诊不存在');
+    return this.run(
+      (post) => {
+        const now = this.ctx.now();
+        if (this.ctx.db.prepare('SELECT 1 FROM appraisals WHERE diag_id = ?').get(d.id)) return refused(4302, '该问诊已评价');
+        if (!this.move(d.id, [ORDER.ENDED], ORDER.REVIEWED)) return refused(409, '问诊结束后才能评价');
+        const appraiseId = Number(
+          this.ctx.db
+            .prepare('INSERT INTO appraisals (diag_id, account_id, doctor_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(d.id, accountId, d.doctor_id, star, content, now).lastInsertRowid,
+        );
+        // The doctor's profile lists it with the others.
+        this.ctx.db.prepare('INSERT INTO doctor_reviews (doctor_id, nickname, star, content, created_at) VALUES (?, ?, ?, ?, ?)').run(d.doctor_id, nickname, star, content, now);
+        post({
+          from: 'patient',
+          fromUserType: 3,
+          contentsType: 'CUSTOM',
+          customEvent: 'APPRAISE',
+          ext: { appraise_star: star, appraise_desc: content, appraise_id: appraiseId, order_status: ORDER.REVIEWED },
+        });
+        return { ok: true };
+      },
+      d.id,
+      origin,
+    );
+  }
+}
+
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back');
+  }
+}

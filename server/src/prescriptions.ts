@@ -1,0 +1,98 @@
+// Prescriptions a doctor writes in a consultation and their receipt by the patient.
+import type { Ctx } from './http.js';
+
+/** `status` of a prescription: 1 to be received, 3 received, 4 expired unreceived. */
+export const PRES = { OPEN: 1, RECEIVED: 3, EXPIRED: 4 } as const;
+const STATUS_TITLE: Readonly<Record<number, string>> = { 1: '待领取', 3: '已领取', 4: '已过期' };
+/** A prescription not received within this time expires. */
+export const PRES_VALID_MS = 3 * 24 * 3600_000;
+
+export interface Drug {
+  name: string;
+  spec: string;
+  usage: string;
+  count: number;
+}
+
+export interface PrescriptionRow {
+  id: number;
+  pres_id: string;
+  diag_id: number;
+  kind: 'western' | 'herbal';
+  drugs: string;
+  diag_info: string;
+  debate: string;
+  status: number;
+  created_at: number;
+  expires_at: number;
+  received_at: number | null;
+}
+
+export function statusOf(p: PrescriptionRow, now: number): number {
+  return p.status === PRES.OPEN && now >= p.expires_at ? PRES.EXPIRED : p.status;
+}
+
+/** The prescription as the PRESCRIPTION message's custom fields carry it (and history records overlay it). */
+export function prescriptionFields(p: PrescriptionRow, patientId: number, now: number) {
+  const status = statusOf(p, now);
+  const western = p.kind === 'western';
+  const drugs = (JSON.parse(p.drugs) as Drug[]).map((d) => ({
+    drug_name: d.name,
+    count: d.count,
+    ...(western ? { specification: d.spec, take_medicine: d.usage, frequency: '', contra: '' } : {}),
+  }));
+  return {
+    prescription_id: p.id,
+    pres_id: p.pres_id,
+    diag_id: p.diag_id,
+    patient_id: patientId,
+    diag_info: p.diag_info,
+    debate: p.debate,
+    western: western ? 1 : 0,
+    type: western ? 1 : 2,
+    drugs,
+    status,
+    status_title: STATUS_TITLE[status] ?? '',
+    is_fetch: status === PRES.RECEIVED ? 'Y' : 'N',
+    is_overdue: status === PRES.EXPIRED ? 'Y' : 'N',
+  };
+}
+
+/** Checks the doctor's drug list: 1 to 30 drugs, each with a name and a positive count. */
+export function readDrugs(v: unknown, kind: 'western' | 'herbal'): Drug[] | string {
+  if (!Array.isArray(v) || v.length === 0) return '请至少开一种药';
+  if (v.length > 30) return '一张处方最多30种药';
+  const out: Drug[] = [];
+  for (const raw of v) {
+    if (typeof raw !== 'object' || raw === null) return '药品格式有误';
+    const r = raw as Record<string, unknown>;
+    const text = (x: unknown, max: number) => (typeof x === 'string' || typeof x === 'number' ? String(x).trim().slice(0, max) : '');
+    const name = text(r.name, 50);
+    const count = Number(r.count);
+    if (!name) return '请填写药品名称';
+    if (!Number.isFinite(count) || count <= 0 || count > 10000) return `${name}的数量有误`;
+    const drug = { name, spec: text(r.spec, 50), usage: text(r.usage, 100), count };
+    if (kind === 'western' && !drug.usage) return `请填写${name}的用法`;
+    out.push(drug);
+  }
+  return out;
+}
+
+export type Receipt = { kind: 'ok'; row: PrescriptionRow } | { kind: 'missing' } | { kind: 'received' } | { kind: 'expired' };
+
+/** Receives the account's own prescription, found by its `pres_id` or by its `id`; a second receipt is refused. */
+export function receive(ctx: Ctx, accountId: number, by: { presId: string } | { id: number }): Receipt {
+  const { db } = ctx;
+  return db.transaction((): Receipt => {
+    const where = 'presId' in by ? 'p.pres_id = ?' : 'p.id = ?';
+    const row = db
+      .prepare(`SELECT p.* FROM prescriptions p JOIN diagnoses d ON d.id = p.diag_id WHERE ${where} AND d.account_id = ?`)
+      .get('presId' in by ? by.presId : by.id, accountId) as PrescriptionRow | undefined;
+    if (!row) return { kind: 'missing' };
+    const status = statusOf(row, ctx.now());
+    if (status === PRES.RECEIVED) return { kind: 'received' };
+    if (status === PRES.EXPIRED) return { kind: 'expired' };
+    db.prepare('UPDATE prescriptions SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(PRES.RECEIVED, ctx.now(), row.id, PRES.OPEN);
+    return { kind: 'ok', row: { ...row, status: PRES.RECEIVED, received_at: ctx.now() } };
+  })();
+}

@@ -1,0 +1,195 @@
+// The patient's side of an ongoing consultation: its status for the chat, the record of sent messages, leaving
+// the chat, the end at timeout, prescription receipts, the medical record's picture and the call-service
+// signature. Every route works only on the signed-in account's own consultations.
+import { createHmac } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { countdownOf, durationText, type Consultations, type DiagRow } from '../consultation.js';
+import { DOCTOR_SELECT, type DoctorRow } from './content.js';
+import { accountOf, HttpError, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { receive, type Receipt } from '../prescriptions.js';
+import { DEFAULT_AVATAR } from './accounts.js';
+import { renderEmr, type EmrRow } from '../emr.js';
+
+export const ALREADY_RECEIVED = '处方已经被领取过';
+const USER_SIG_TTL_S = 24 * 3600;
+
+export type DoctorOfDiag = DoctorRow & { consult_seconds: number };
+
+export function doctorOf(ctx: Ctx, doctorId: number): DoctorOfDiag {
+  return ctx.db.prepare(`SELECT * FROM (${DOCTOR_SELECT}) WHERE id = ?`).get(doctorId) as DoctorOfDiag;
+}
+
+/** Text with two decimals, as prices are shown. */
+export const yuan = (n: number) => n.toFixed(2);
+
+/** The former price shown struck through beside the current one. */
+export const formerPrice = (price: number) => (price > 0 ? Math.ceil(price * 1.5) : 0);
+
+/** The doctor record of the status reply: the Conversation record's fields and the ask-again card's. */
+export function doctorsInfo(ctx: Ctx, req: FastifyRequest, d: DiagRow, doc: DoctorOfDiag) {
+  const price = d.type === 2 ? doc.video_price : doc.pic_price;
+  return {
+    doctor_id: doc.id,
+    doctors_id: doc.id,
+    doctor_name: doc.doctor_name,
+    doctor_im_id: doc.im_username,
+    easemob_username: doc.im_username,
+    head_pic: pictureUrl(ctx.settings, req, doc.head_pic),
+    depart_name: doc.depart_name,
+    professional: doc.professional,
+    professional_name: doc.professional,
+    organization_name: doc.organization_name,
+    expert: doc.expert,
+    diag_id: d.id,
+    patient_id: d.patient_id,
+    type: d.type,
+    price: yuan(price),
+    old_price: yuan(formerPrice(price)),
+    diag_time_name: durationText(doc.consult_seconds),
+  };
+}
+
+/** A receipt refusal: an HTTP failure whose body carries the message where either reading of it finds it. */
+function failed(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ code: status, msg: message, message, data: { message } });
+}
+
+function receiptReply(reply: FastifyReply, r: Receipt) {
+  if (r.kind === 'missing') return failed(reply, 404, '处方不存在');
+  if (r.kind === 'received') return failed(reply, 400, ALREADY_RECEIVED);
+  if (r.kind === 'expired') return failed(reply, 400, '处方已过期');
+  return ok({ id: r.row.id, pres_id: r.row.pres_id, status: r.row.status, is_fetch: 'Y' }, '领取成功');
+}
+
+/** A signed stand-in for the call service's user signature: who, until when, and an HMAC over both. */
+export function userSig(key: string, userId: string, expiresAtS: number): string {
+  const payload = Buffer.from(JSON.stringify({ u: userId, e: expiresAtS })).toString('base64url');
+  return `${payload}.${createHmac('sha256', key).update(`usersig:${payload}`).digest('base64url')}`;
+}
+
+export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
+  const { db, settings } = ctx;
+  const auth = { preHandler: requireAccount(ctx) };
+
+  app.get<{ Params: { diag_id: string } }>('/papi/chat/status/:diag_id', auth, async (req) => {
+    const account = accountOf(req);
+    consultations.expireOverdue(publicOrigin(settings, req), { accountId: account.id });
+    const d = consultations.own(account.id, idOf(req.params.diag_id));
+    if (!d) return refuse(404, '问诊不存在');
+    const doc = doctorOf(ctx, d.doctor_id);
+    const pat = db.prepare('SELECT id, name, head_portrait, gender FROM patients WHERE id = ?').get(d.patient_id) as {
+      id: number;
+      name: string;
+      head_portrait: string;
+      gender: number;
+    };
+    return ok({
+      diag: {
+        diag_id: d.id,
+        type: d.type,
+        order_status: d.order_status,
+        countdown: countdownOf(d, ctx.now()),
+        dura: doc.consult_seconds,
+        exception_type: d.exception_type,
+        exception_name: d.exception_name,
+        pat: { patient_id: pat.id, patient_name: pat.name, patient_gender: pat.gender, head_portrait: pictureUrl(settings, req, pat.head_portrait || DEFAULT_AVATAR) },
+      },
+      doctorsInfo: doctorsInfo(ctx, req, d, doc),
+    });
+  });
+
+  // The app records each message it sent; only a message of this consultation's patient can be recorded.
+  app.post('/papi/chat/record', auth, async (req) => {
+    const account = accountOf(req);
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const d = consultations.own(account.id, idOf(b.diag_id));
+    if (!d) return refuse(404, '问诊不存在');
+    if (typeof b.msg_id !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(b.msg_id)) return refuse(400, '消息编号有误');
+    const sent = db.prepare('SELECT 1 FROM messages WHERE diag_id = ? AND msg_id = ? AND from_user = ?').get(d.id, b.msg_id, account.easemob_username);
+    if (!sent) return refuse(404, '消息不存在');
+    const message = JSON.stringify(b.message ?? null);
+    if (message.length > 32 * 1024) return refuse(400, '消息内容过大');
+    db.prepare('INSERT INTO chat_records (diag_id, msg_id, message, recorded_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(d.id, b.msg_id, message, ctx.now());
+    return ok(null);
+  });
+
+  app.post('/papi/diag/leaveChat', auth, async (req) => {
+    const account = accountOf(req);
+    const raw = ((req.body ?? {}) as Record<string, unknown>).diag_id;
+    const d = raw === undefined ? undefined : consultations.own(account.id, idOf(raw));
+    if (raw !== undefined && !d) return refuse(404, '问诊不存在');
+    db.prepare(
+      `INSERT INTO chat_leaves (account_id, diag_id, left_at) VALUES (?, ?, ?)
+       ON CONFLICT(account_id) DO UPDATE SET diag_id = excluded.diag_id, left_at = excluded.left_at`,
+    ).run(account.id, d?.id ?? null, ctx.now());
+    return ok(null);
+  });
+
+  app.put<{ Params: { diag_id: string } }>('/dapi/diagnoses/:diag_id/overDiagnosis', auth, async (req) => {
+    const o = consultations.overByPatient(accountOf(req).id, idOf(req.params.diag_id), publicOrigin(settings, req));
+    return o.ok ? ok(null, '问诊已结束') : refuse(o.code, o.msg);
+  });
+
+  app.put<{ Params: { id: string } }>('/papi/prescription/:id/receive', auth, async (req, reply) => {
+    const presId = req.params.id;
+    if (!/^[A-Za-z0-9]{1,40}$/.test(presId)) return failed(reply, 404, '处方不存在');
+    return receiptReply(reply, receive(ctx, accountOf(req).id, { presId }));
+  });
+
+  app.get('/papi/prescription/receive', auth, async (req, reply) => {
+    const id = idOf((req.query as Record<string, unknown>).id);
+    if (id === null) return failed(reply, 404, '处方不存在');
+    return receiptReply(reply, receive(ctx, accountOf(req).id, { id }));
+  });
+
+  app.get<{ Params: { diag_id: string } }>('/papi/diag/emrPic/:diag_id', auth, async (req) => {
+    const d = consultations.own(accountOf(req).id, idOf(req.params.diag_id));
+    if (!d) return refuse(404, '问诊不存在');
+    const e = db.prepare('SELECT pic_key FROM emrs WHERE diag_id = ? ORDER BY id DESC LIMIT 1').get(d.id) as { pic_key: string } | undefined;
+    if (!e) return refuse(404, '医生尚未填写电子病历');
+    return ok({ url: `${publicOrigin(settings, req)}/media/emr/${e.pic_key}.svg` });
+  });
+
+  // The picture itself: an <img> sends no sign-in, so its address is an unguessable key of that one record.
+  app.get<{ Params: { file: string } }>('/media/emr/:file', async (req, reply) => {
+    const m = /^([0-9a-f]{32})\.svg$/.exec(req.params.file);
+    const e = m
+      ? (db
+          .prepare(
+            `SELECT e.*, d.patient_id, d.created_at AS diag_created_at, doc.doctor_name, dep.depart_name
+             FROM emrs e JOIN diagnoses d ON d.id = e.diag_id JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
+             WHERE e.pic_key = ?`,
+          )
+          .get(m[1]) as EmrRow | undefined)
+      : undefined;
+    if (!e) throw new HttpError(404, '图片不存在');
+    const profile = db.prepare('SELECT pat_name, pat_gender, pat_age FROM diag_profiles WHERE diag_id = ?').get(e.diag_id) as
+      | { pat_name: string; pat_gender: number; pat_age: number }
+      | undefined;
+    const patient = db.prepare('SELECT name, gender FROM patients WHERE id = ?').get(e.patient_id) as { name: string; gender: number };
+    return reply
+      .header('Content-Type', 'image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'private, no-cache')
+      .send(renderEmr(e, profile?.pat_name ?? patient.name, (profile?.pat_gender ?? patient.gender) === 2 ? '女' : '男'));
+  });
+
+  app.get('/papi/getUserSig', auth, async (req) => {
+    const account = accountOf(req);
+    const q = req.query as Record<string, unknown>;
+    if (q.type !== undefined && q.type !== 'diag') return refuse(400, '签名类型有误');
+    const d = consultations.own(account.id, idOf(q.id));
+    if (!d) return refuse(404, '问诊不存在');
+    const doc = doctorOf(ctx, d.doctor_id);
+    const expires = Math.floor(ctx.now() / 1000) + USER_SIG_TTL_S;
+    return ok({
+      userID: account.easemob_username,
+      userSig: userSig(ctx.secrets.tokenPepper, account.easemob_username, expires),
+      expire: expires,
+      toUid: doc.im_username,
+      nick: account.nickname,
+      avatar: pictureUrl(settings, req, account.head_portrait || DEFAULT_AVATAR),
+    });
+  });
+}

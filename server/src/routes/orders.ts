@@ -1,0 +1,224 @@
+// The account's consultations as orders: the list with its filters, one order's detail, cancelling, the review
+// of a consultation, the own reviews and the followed doctors. Only the signed-in account's own records.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { diagSn, type Consultations, type DiagRow } from '../consultation.js';
+import { DOCTOR_SELECT, doctorSummary, type DoctorRow } from './content.js';
+import { PAGE_SIZE } from './doctors.js';
+import { accountOf, displayTime, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { chinaDate } from '../idcard.js';
+import { doctorOf } from './consultation.js';
+import { profileOf } from './profile.js';
+
+/** Ready-made comments the review screen offers as chips. */
+export const APPRAISE_CHIPS = ['医生很专业', '回复很及时', '讲解很耐心', '建议很实用', '态度很好'];
+const DEFAULT_COMMENT = '我对此次服务非常满意';
+
+const noBreaks = (s: string) => s.replace(/[\r\n]/g, '');
+
+/** "YYYY-MM-DD HH:mm" in China time. */
+export const fullTime = (ms: number) => `${chinaDate(ms)} ${displayTime(ms).slice(6)}`;
+
+function pageOf(q: Record<string, unknown>): number {
+  return idOf(q.page ?? 1) ?? 1;
+}
+
+const paged = <T>(list: T[], page: number, total: number) => ({
+  list,
+  current_page: page,
+  total_count: total,
+  last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+});
+
+export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
+  const { db, settings } = ctx;
+  const auth = { preHandler: requireAccount(ctx) };
+
+  const doctorCard = (req: FastifyRequest, doc: DoctorRow) => ({
+    doctor_id: doc.id,
+    head_pic: pictureUrl(settings, req, doc.head_pic),
+    doctor_name: doc.doctor_name,
+    professional_name: doc.professional,
+    organization_name: noBreaks(doc.organization_name),
+    depart_name: doc.depart_name,
+  });
+
+  app.get('/papi/member/diagOrderList', auth, async (req) => {
+    const account = accountOf(req);
+    const q = req.query as Record<string, unknown>;
+    consultations.expireOverdue(publicOrigin(settings, req), { accountId: account.id });
+    const page = pageOf(q);
+    // Unpaid orders are no bought consultations.
+    const where = ['account_id = ?', 'order_status <> 0'];
+    const args: unknown[] = [account.id];
+    if (q.status !== undefined && q.status !== '') {
+      const s = idOf(q.status);
+      if (s === null || s > 7) return refuse(400, '问诊状态有误');
+      where.push('order_status = ?');
+      args.push(s);
+    }
+    if (q.pat_id !== undefined && q.pat_id !== '') {
+      // A deleted Patient's consultations stay listed under it.
+      const p = db.prepare('SELECT id FROM patients WHERE id = ? AND account_id = ?').get(idOf(q.pat_id), account.id) as { id: number } | undefined;
+      if (!p) return refuse(404, '就诊人不存在');
+      where.push('patient_id = ?');
+      args.push(p.id);
+    }
+    const cond = where.join(' AND ');
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM diagnoses WHERE ${cond}`).get(...args) as { n: number };
+    const rows = db
+      .prepare(`SELECT * FROM diagnoses WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DiagRow[];
+    const list = rows.map((d) => {
+      const doc = doctorOf(ctx, d.doctor_id);
+      const profile = profileOf(ctx, d);
+      return {
+        diag_id: d.id,
+        pat_id: d.patient_id,
+        patient_id: d.patient_id,
+        patient_name: profile.pat_name,
+        doctors_id: doc.id,
+        easemob_username: doc.im_username,
+        doctors_name: doc.doctor_name,
+        head_pic: pictureUrl(settings, req, doc.head_pic),
+        organization_name: noBreaks(doc.organization_name),
+        depart_name: doc.depart_name,
+        professional_name: doc.professional,
+        expert: doc.expert,
+        type: d.type,
+        order_status: d.order_status,
+        desc: d.description,
+        diag_desc: d.description,
+        profile: { id: d.id, ...profile, photo: profile.photo.map((u) => pictureUrl(settings, req, u)) },
+        created_at: fullTime(d.created_at),
+        doctor: doctorCard(req, doc),
+      };
+    });
+    return ok(paged(list, page, n));
+  });
+
+  app.get('/papi/diagnosis/diagOrderInfo', auth, async (req) => {
+    const account = accountOf(req);
+    const d = consultations.own(account.id, idOf((req.query as Record<string, unknown>).diag_id));
+    if (!d) return refuse(404, '问诊不存在');
+    const doc = doctorOf(ctx, d.doctor_id);
+    const profile = profileOf(ctx, d);
+    const pres = db.prepare('SELECT pres_id FROM prescriptions WHERE diag_id = ? ORDER BY id DESC LIMIT 1').get(d.id) as { pres_id: string } | undefined;
+    const appraise = db.prepare('SELECT star, content, created_at FROM appraisals WHERE diag_id = ?').get(d.id) as
+      | { star: number; content: string; created_at: number }
+      | undefined;
+    const paid = db.prepare('SELECT amount_fen FROM payments WHERE diag_id = ? AND pay_status IN (3, 4) ORDER BY id DESC LIMIT 1').get(d.id) as
+      | { amount_fen: number }
+      | undefined;
+    return ok({
+      diag_id: d.id,
+      diag_sn: diagSn(d),
+      order_status: d.order_status,
+      diag_type: d.type,
+      type: d.type,
+      doctors_id: doc.id,
+      doctors_name: doc.doctor_name,
+      doctors_easemob: doc.im_username,
+      head_pic: pictureUrl(settings, req, doc.head_pic),
+      professional: doc.professional,
+      organization_name: doc.organization_name,
+      depart_name: doc.depart_name,
+      patient_id: d.patient_id,
+      created_at: fullTime(d.created_at),
+      actual_amount: ((paid?.amount_fen ?? 0) / 100).toFixed(2),
+      pres_id: pres?.pres_id ?? '',
+      profile: {
+        profile_id: d.id,
+        patient_name: profile.pat_name,
+        patient_gender: profile.pat_gender,
+        patient_age: profile.pat_age,
+        profile_desc: profile.desc,
+        profile_photo: profile.photo.map((u) => pictureUrl(settings, req, u)),
+      },
+      appraise: appraise ? { appraise_star: appraise.star, created_at: fullTime(appraise.created_at), appraise_content: appraise.content } : {},
+    });
+  });
+
+  app.put('/papi/diagnosis/cancelDiaOrder', auth, async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const o = consultations.cancel(accountOf(req).id, idOf(b.id ?? b.diag_id), publicOrigin(settings, req));
+    return o.ok ? ok(null, '问诊取消成功') : refuse(o.code, o.msg);
+  });
+
+  app.get<{ Params: { diag_id: string } }>('/papi/diag/appraiseShow/:diag_id', auth, async (req) => {
+    const d = consultations.own(accountOf(req).id, idOf(req.params.diag_id));
+    if (!d) return refuse(404, '问诊不存在');
+    const doc = doctorOf(ctx, d.doctor_id);
+    const a = db.prepare('SELECT star, content FROM appraisals WHERE diag_id = ?').get(d.id) as { star: number; content: string } | undefined;
+    return ok({
+      diag_id: d.id,
+      order_status: d.order_status,
+      doctors_pic: pictureUrl(settings, req, doc.head_pic),
+      doctors_name: doc.doctor_name,
+      professional: doc.professional,
+      organization_name: doc.organization_name,
+      depart_name: doc.depart_name,
+      config: APPRAISE_CHIPS,
+      ...(a ? { appraise_star: a.star, appraise_content: a.content } : {}),
+    });
+  });
+
+  app.post<{ Params: { diag_id: string } }>('/papi/diagnosis/:diag_id/appraise', auth, async (req) => {
+    const account = accountOf(req);
+    const q = req.query as Record<string, unknown>;
+    const star = Number(q.appraise_star);
+    if (!Number.isInteger(star) || star < 1 || star > 5) return refuse(400, '请选择1到5星');
+    const content = typeof q.appraise_content === 'string' && q.appraise_content.trim() ? q.appraise_content.trim() : DEFAULT_COMMENT;
+    if ([...content].length > 200) return refuse(400, '评价最多200字');
+    const id = idOf(req.params.diag_id);
+    const o = consultations.appraise(account.id, id, star, content, publicOrigin(settings, req), account.nickname);
+    if (!o.ok) return refuse(o.code, o.msg);
+    return ok({ dura: doctorOf(ctx, (consultations.get(id as number) as DiagRow).doctor_id).consult_seconds }, '评价成功');
+  });
+
+  app.get('/papi/member/appraiseList', auth, async (req) => {
+    const account = accountOf(req);
+    const page = pageOf(req.query as Record<string, unknown>);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM appraisals WHERE account_id = ?').get(account.id) as { n: number };
+    const rows = db
+      .prepare('SELECT * FROM appraisals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(account.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; diag_id: number; doctor_id: number; star: number; content: string; created_at: number }[];
+    const list = rows.map((a) => {
+      const doc = doctorOf(ctx, a.doctor_id);
+      return {
+        id: a.id,
+        diag_id: a.diag_id,
+        doctor_id: doc.id,
+        doctors_pic: pictureUrl(settings, req, doc.head_pic),
+        doctor_name: doc.doctor_name,
+        professional: doc.professional,
+        organization_name: noBreaks(doc.organization_name),
+        depart_name: doc.depart_name,
+        appraise_star: a.star,
+        appraise_content: a.content,
+        create_time: fullTime(a.created_at),
+      };
+    });
+    return ok(paged(list, page, n));
+  });
+
+  const collected = async (req: FastifyRequest) => {
+    const account = accountOf(req);
+    const page = pageOf(req.query as Record<string, unknown>);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM collections WHERE account_id = ?').get(account.id) as { n: number };
+    const rows = db
+      .prepare(`SELECT d0.* FROM collections c JOIN (${DOCTOR_SELECT}) d0 ON d0.id = c.doctor_id WHERE c.account_id = ? ORDER BY c.created_at DESC, c.doctor_id DESC LIMIT ? OFFSET ?`)
+      .all(account.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DoctorRow[];
+    return ok(
+      paged(
+        rows.map((d) => {
+          const s = doctorSummary(ctx, req, d);
+          return { ...s, organization_name: noBreaks(s.organization_name) };
+        }),
+        page,
+        n,
+      ),
+    );
+  };
+  app.get('/papi/member/collectList', auth, collected);
+  app.get('/papi/member/collectionList', auth, collected);
+}

@@ -1,0 +1,237 @@
+// The disease description of a Diagnosis: the complaint, its duration and pictures (kept on the Diagnosis) and the
+// Patient data as the description states them (a snapshot of the Patient, taken on the first save). Only the
+// Diagnosis' own account reads or writes it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ORDER, type Consultations, type DiagRow } from '../consultation.js';
+import { accountOf, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
+import { ageOn, chinaDate, normaliseIdCard } from '../idcard.js';
+import { normalisePhone } from './accounts.js';
+import type { PatientRow } from './patients.js';
+
+export const DURATIONS: Readonly<Record<number, string>> = {
+  1: '一周内', 2: '一月内', 3: '半年内', 4: '一年以内', 5: '一到三年', 6: '三到五年', 7: '五到十年', 8: '十年以上',
+};
+const MAX_PHOTOS = 3;
+
+interface Snapshot {
+  pat_name: string;
+  pat_gender: number;
+  pat_age: number;
+  pat_phone: string;
+  patient_id_card: string;
+  past_status: number;
+  past_list: string;
+  allergy_status: number;
+  allergy_list: string;
+}
+
+/** The description as stored, the Patient filling in what has never been saved. */
+export function profileOf(ctx: Ctx, d: DiagRow) {
+  const { db } = ctx;
+  let s = db.prepare('SELECT * FROM diag_profiles WHERE diag_id = ?').get(d.id) as Snapshot | undefined;
+  if (!s) {
+    const p = db.prepare('SELECT * FROM patients WHERE id = ?').get(d.patient_id) as PatientRow;
+    s = {
+      pat_name: p.name,
+      pat_gender: p.gender === 2 ? 2 : 1,
+      pat_age: Math.min(100, Math.max(1, ageOn(p.birthday, chinaDate(ctx.now())))),
+      pat_phone: p.phone,
+      patient_id_card: p.id_card,
+      past_status: p.past_status,
+      past_list: p.past_medical,
+      allergy_status: p.allergy_status,
+      allergy_list: p.allergy_medical,
+    };
+  }
+  return {
+    desc: d.description,
+    ill_duration: d.ill_duration,
+    photo: JSON.parse(d.photo) as string[],
+    pat_name: s.pat_name,
+    pat_gender: s.pat_gender,
+    pat_age: s.pat_age,
+    pat_phone: s.pat_phone,
+    patient_ID: s.patient_id_card,
+    is_have_past_medical_history: s.past_status,
+    past_medical_history: JSON.parse(s.past_list) as string[],
+    is_have_allergy_history: s.allergy_status,
+    allergy_history: JSON.parse(s.allergy_list) as string[],
+  };
+}
+
+export type Profile = ReturnType<typeof profileOf>;
+
+/** The description record as the screens read it; its key is the Diagnosis' own. */
+export function profileReply(ctx: Ctx, req: FastifyRequest, d: DiagRow) {
+  const p = profileOf(ctx, d);
+  return { id: d.id, diag_id: d.id, ...p, photo: p.photo.map((u) => pictureUrl(ctx.settings, req, u)) };
+}
+
+const has = (b: Record<string, unknown>, k: string) => Object.hasOwn(b, k) && b[k] !== undefined;
+
+function int(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,3}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) ? n : null;
+}
+
+function list(v: unknown): string[] | null {
+  if (v === null || v === '') return [];
+  if (!Array.isArray(v) || v.length > 20) return null;
+  const out = v.map((x) => (typeof x === 'string' ? x.trim() : ''));
+  return out.every((x) => x.length > 0 && x.length <= 50) ? out : null;
+}
+
+/** Our own picture paths come back as full addresses; stored again as paths so another origin still shows them. */
+function photos(v: unknown, origin: string): string[] | null {
+  if (v === null || v === '') return [];
+  const arr = typeof v === 'string' ? [v] : v;
+  if (!Array.isArray(arr) || arr.length > MAX_PHOTOS) return null;
+  const out: string[] = [];
+  for (const x of arr) {
+    if (typeof x !== 'string' || x.length > 1000) return null;
+    const s = x.startsWith(origin + '/') ? x.slice(origin.length) : x;
+    if (!/^https?:\/\/[^\s"'<>]+$/i.test(s) && !/^\/[^/\s"'<>][^\s"'<>]*$/.test(s)) return null;
+    out.push(s);
+  }
+  return out;
+}
+
+/** The stored description with the sent fields applied, checked in the form's order; or the refusal. */
+function merged(current: Profile, b: Record<string, unknown>, today: string, origin: string): Profile | Envelope<null> {
+  const next: Profile = { ...current };
+  if (has(b, 'is_have_past_medical_history')) {
+    const n = int(b.is_have_past_medical_history);
+    if (n !== 0 && n !== 1) return refuse(400, '请选择既往史');
+    next.is_have_past_medical_history = n;
+  }
+  if (has(b, 'past_medical_history')) {
+    const l = list(b.past_medical_history);
+    if (!l) return refuse(400, '既往史格式有误');
+    next.past_medical_history = l;
+  }
+  if (has(b, 'is_have_allergy_history')) {
+    const n = int(b.is_have_allergy_history);
+    if (n !== 0 && n !== 1) return refuse(400, '请选择过敏史');
+    next.is_have_allergy_history = n;
+  }
+  if (has(b, 'allergy_history')) {
+    const l = list(b.allergy_history);
+    if (!l) return refuse(400, '过敏史格式有误');
+    next.allergy_history = l;
+  }
+  if (next.is_have_past_medical_history === 1 && next.past_medical_history.length === 0) return refuse(400, '既往史不能为空');
+  if (next.is_have_allergy_history === 1 && next.allergy_history.length === 0) return refuse(400, '过敏史不能为空');
+  if (next.is_have_past_medical_history === 0) next.past_medical_history = [];
+  if (next.is_have_allergy_history === 0) next.allergy_history = [];
+
+  if (has(b, 'desc')) {
+    if (typeof b.desc !== 'string' && b.desc !== null) return refuse(400, '请填写病情描述');
+    next.desc = (b.desc ?? '').trim();
+  }
+  if (!next.desc) return refuse(400, '请填写病情描述');
+  if ([...next.desc].length > 200) return refuse(400, '病情描述最多200字');
+  if (has(b, 'ill_duration')) next.ill_duration = int(b.ill_duration) ?? 0;
+  if (!Object.hasOwn(DURATIONS, next.ill_duration)) return refuse(400, '请选择患病时长');
+  if (has(b, 'photo')) {
+    const p = photos(b.photo, origin);
+    if (!p) return refuse(400, '病历图片最多3张');
+    next.photo = p;
+  }
+  if (has(b, 'pat_name')) {
+    const name = typeof b.pat_name === 'string' ? b.pat_name.trim() : '';
+    if (!/^[^\s\p{Cc}]{1,15}$/u.test(name)) return refuse(400, '请输入真实姓名');
+    next.pat_name = name;
+  }
+  if (has(b, 'pat_gender')) {
+    const g = int(b.pat_gender);
+    if (g !== 1 && g !== 2) return refuse(400, '请选择性别');
+    next.pat_gender = g;
+  }
+  if (has(b, 'pat_age')) {
+    const a = int(b.pat_age);
+    if (a === null || a < 1 || a > 100) return refuse(400, '请选择年龄');
+    next.pat_age = a;
+  }
+  if (has(b, 'pat_phone')) {
+    const raw = b.pat_phone === null ? '' : String(b.pat_phone).trim();
+    const phone = raw === '' ? '' : normalisePhone(raw);
+    if (phone === null) return refuse(400, '请填写正确的手机号码');
+    next.pat_phone = phone;
+  }
+  if (has(b, 'patient_ID') && b.patient_ID !== null && String(b.patient_ID).trim() !== '') {
+    const id = normaliseIdCard(String(b.patient_ID), today);
+    if (!id) return refuse(400, '请输入正确的身份证号码');
+    // A stored number is locked on the screen; the server holds to it too.
+    if (current.patient_ID && id !== current.patient_ID) return refuse(4010, '身份证号一经填写无法修改');
+    next.patient_ID = id;
+  }
+  return next;
+}
+
+const isRefusal = (v: Profile | Envelope<null>): v is Envelope<null> => 'code' in v && 'msg' in v;
+
+export function registerProfile(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
+  const { db } = ctx;
+  const auth = { preHandler: requireAccount(ctx) };
+
+  const read = async (req: FastifyRequest, raw: unknown) => {
+    const d = consultations.own(accountOf(req).id, idOf(raw));
+    return d ? ok(profileReply(ctx, req, d)) : refuse(404, '问诊不存在');
+  };
+
+  const save = async (req: FastifyRequest, raw: unknown) => {
+    const d = consultations.own(accountOf(req).id, idOf(raw));
+    if (!d) return refuse(404, '问诊不存在');
+    if (d.order_status === ORDER.CANCELLED || d.order_status === ORDER.REFUNDING || d.order_status === ORDER.REFUNDED) {
+      return refuse(409, '问诊已取消，不能修改病情描述');
+    }
+    const origin = publicOrigin(ctx.settings, req);
+    const current = profileOf(ctx, d);
+    const next = merged(current, (req.body ?? {}) as Record<string, unknown>, chinaDate(ctx.now()), origin);
+    if (isRefusal(next)) return next;
+    const firstFill = !d.description;
+    const outcome = consultations.run(
+      (post) => {
+        db.prepare('UPDATE diagnoses SET description = ?, ill_duration = ?, photo = ? WHERE id = ?').run(next.desc, next.ill_duration, JSON.stringify(next.photo), d.id);
+        db.prepare(
+          `INSERT INTO diag_profiles (diag_id, pat_name, pat_gender, pat_age, pat_phone, patient_id_card, past_status, past_list,
+             allergy_status, allergy_list, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(diag_id) DO UPDATE SET pat_name = excluded.pat_name, pat_gender = excluded.pat_gender, pat_age = excluded.pat_age,
+             pat_phone = excluded.pat_phone, patient_id_card = excluded.patient_id_card, past_status = excluded.past_status,
+             past_list = excluded.past_list, allergy_status = excluded.allergy_status, allergy_list = excluded.allergy_list,
+             updated_at = excluded.updated_at`,
+        ).run(
+          d.id,
+          next.pat_name,
+          next.pat_gender,
+          next.pat_age,
+          next.pat_phone,
+          next.patient_ID,
+          next.is_have_past_medical_history,
+          JSON.stringify(next.past_medical_history),
+          next.is_have_allergy_history,
+          JSON.stringify(next.allergy_history),
+          ctx.now(),
+        );
+        // The first description shows in the chat as the card that opens it.
+        if (firstFill && d.order_status !== ORDER.UNPAID) post({ from: 'patient', fromUserType: 3, contentsType: 'CUSTOM', customEvent: 'PROFILE' });
+        return { ok: true };
+      },
+      d.id,
+      origin,
+    );
+    if (!outcome.ok) return refuse(outcome.code, outcome.msg);
+    return ok(profileReply(ctx, req, consultations.get(d.id) as DiagRow), '保存成功');
+  };
+
+  const bodyDiag = (req: FastifyRequest) => ((req.body ?? {}) as Record<string, unknown>).diag_id;
+  const queryDiag = (req: FastifyRequest) => (req.query as Record<string, unknown>).diag_id;
+
+  app.get<{ Params: { diag_id: string } }>('/papi/diag/profile/:diag_id', auth, async (req) => read(req, req.params.diag_id));
+  app.post<{ Params: { diag_id: string } }>('/papi/diag/profile/:diag_id', auth, async (req) => save(req, req.params.diag_id));
+  // The older forms of the same record, keyed by `diag_id` in the query or the body.
+  app.get('/papi/profile', auth, async (req) => read(req, queryDiag(req)));
+  app.get('/papi/profile/getProfileByDiagId', auth, async (req) => read(req, queryDiag(req)));
+  app.post('/papi/profile', auth, async (req) => save(req, bodyDiag(req)));
+  app.put('/papi/profile', auth, async (req) => save(req, bodyDiag(req)));
+}
