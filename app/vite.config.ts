@@ -1,15 +1,146 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 // Each page group is its own lazy chunk, so a group loads only when one of its pages opens.
 const GROUPS = ['pagesA', 'pagesB', 'pagesC', 'pagesD'] as const;
+// The tab host (the page a plain launch opens) lives in this group.
+const HOME_GROUP = 'pagesD';
+
+type OutputBundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1];
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
+
+/**
+ * Writes .br and .gz beside every text file of the build, so the server sends them as they are instead of
+ * compressing on each request. A copy that would not be smaller is left out (the server then sends the file).
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'kv-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    writeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir).filter((f) => /\.(js|css|html|svg)$/.test(f))) {
+          const raw = readFileSync(file);
+          const br = brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The icon font arrives inlined in its stylesheet as base64, which makes a render-critical file out of ~33 KB
+ * that only icons need. It becomes a file of its own, fetched when an icon is first drawn.
+ */
+function fontsAsFiles(): Plugin {
+  const DATA_FONT = /url\(\s*["']?data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g;
+  // A fallback on another host would send visitors of old browsers there; the font is ours to serve.
+  const REMOTE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
+  return {
+    name: 'kv-fonts-as-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = String(asset.source);
+        if (!css.includes('data:font/')) continue;
+        asset.source = css.replace(REMOTE_SOURCE, '').replace(DATA_FONT, (_m, ext: string, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: `font.${ext}`, source: Buffer.from(data, 'base64') });
+          // The font sits beside the stylesheet in the assets folder.
+          return `url(./${basename(this.getFileName(ref))})`;
+        });
+      }
+    },
+  };
+}
+
+/** Every chunk a chunk imports statically, itself included. */
+function staticClosure(bundle: OutputBundle, roots: OutputChunk[]): Set<OutputChunk> {
+  const out = new Set<OutputChunk>();
+  const todo = [...roots];
+  for (let c = todo.pop(); c; c = todo.pop()) {
+    if (out.has(c)) continue;
+    out.add(c);
+    for (const f of c.imports) {
+      const dep = bundle[f];
+      if (dep?.type === 'chunk') todo.push(dep);
+    }
+  }
+  return out;
+}
+
+/**
+ * index.html starts the download of the first page's group (its chunks and stylesheets) together with the entry,
+ * instead of after the entry has run. The page comes from the address: a group's own path preloads that group, a
+ * plain launch the tab host's group, the entry's own pages nothing.
+ */
+function firstPagePreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'kv-first-page-preload',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const atStart = staticClosure(bundle, chunks.filter((c) => c.isEntry));
+        const files: Record<string, { js: string[]; css: string[] }> = {};
+        for (const g of GROUPS) {
+          const roots = chunks.filter((c) => !atStart.has(c) && c.moduleIds.some((id) => id.includes(`/src/${g}/`)));
+          const needed = [...staticClosure(bundle, roots)].filter((c) => !atStart.has(c));
+          files[g] = {
+            js: needed.map((c) => base + c.fileName),
+            css: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map((f) => base + f),
+          };
+        }
+        if (!files[HOME_GROUP].js.some((f) => basename(f).startsWith(`${HOME_GROUP}-`))) {
+          throw new Error(`first-page preload: no chunk for ${HOME_GROUP}`);
+        }
+        // Plain text in a classic inline script: it runs while the head is parsed, before any module.
+        const script = `(function(){var F=${JSON.stringify(files).replace(/</g, '\\u003c')},b=${JSON.stringify(base)};` +
+          `var p=location.pathname.indexOf(b)===0?location.pathname.slice(b.length):'';var s=p.split('/')[0];` +
+          `var g=F[s]?s:s==='pages'?null:${JSON.stringify(HOME_GROUP)};if(!g)return;var h=document.head;` +
+          `F[g].js.forEach(function(u){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;h.appendChild(l)});` +
+          `F[g].css.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=u;h.appendChild(l)})})();`;
+        return html.replace(/\n?([ \t]*)<\/head>/, (_m, indent: string) => `\n${indent}  <script>${script}</script>\n${indent}</head>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    fontsAsFiles(),
+    firstPagePreload(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION_CODE__: JSON.stringify(138), __APP_VERSION_NAME__: JSON.stringify('1.3.8') },
   build: {
@@ -20,7 +151,14 @@ export default defineConfig({
         // entry import every group at start.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: GROUPS.map((g) => ({ name: g, test: (id: string) => id.includes(`/src/${g}/`) })),
+          groups: [
+            ...GROUPS.map((g) => ({ name: g, test: (id: string) => id.includes(`/src/${g}/`), priority: 2 })),
+            // What every launch runs goes in one file beside the entry: one request instead of one per library.
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
+          // Tiny shared pieces (a component's style imports, small helpers) ride along in their importers
+          // instead of costing a request each.
+          inlineChunks: { maxSize: 4096 },
         },
       },
     },

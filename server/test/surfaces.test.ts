@@ -1,21 +1,91 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { isAppPagePath } from '../src/routes/static.js';
+import { isAppPagePath, pickEncoding } from '../src/routes/static.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { bearer, signIn, testServer } from './helpers.js';
 
 describe('the built app', () => {
-  async function withApp() {
+  const SCRIPT = 'console.log("a long enough line to be worth compressing");'.repeat(20);
+
+  async function withApp(settings: Parameters<typeof testServer>[0] = {}) {
     const s = await testServer();
     await s.app.close();
     const dist = join(s.dataDir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
     writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
-    return testServer({ appDist: dist });
+    // As the build writes them: compressed copies beside the file.
+    writeFileSync(join(dist, 'assets', 'app-def.js'), SCRIPT);
+    writeFileSync(join(dist, 'assets', 'app-def.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(dist, 'assets', 'app-def.js.gz'), gzipSync(SCRIPT));
+    return testServer({ appDist: dist, ...settings });
   }
+
+  /** The settings element of an index.html reply, parsed. */
+  function inlineSettings(html: string): unknown {
+    const m = /<script id="app-config" type="application\/json">([\s\S]*?)<\/script>/.exec(html);
+    return m ? JSON.parse(m[1]) : undefined;
+  }
+
+  it('inlines the settings /config.json gives into index.html, so that no setting can end the element', async () => {
+    const hostile = '</script><script>alert(1)</script><!--';
+    const { app } = await withApp({ chatTemplateId: hostile });
+    const config = (await app.inject({ url: '/config.json', headers: { host: 'app.example:8080' } })).json();
+    expect(config.chatTemplateId).toBe(hostile);
+    for (const url of ['/', '/index.html', '/pagesB/doctorList/doctorList']) {
+      const r = await app.inject({ url, headers: { host: 'app.example:8080' } });
+      expect(r.statusCode, url).toBe(200);
+      expect(inlineSettings(r.body), url).toEqual(config);
+      // The hostile text stays inside the JSON: the page still has only the one script element.
+      expect(r.body.match(/<script/g), url).toHaveLength(1);
+      expect(r.body).not.toContain('<!--');
+    }
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: (b: Buffer) => brotliDecompressSync(b) },
+    { accept: 'gzip', encoding: 'gzip', decode: (b: Buffer) => gunzipSync(b) },
+    { accept: undefined, encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends index.html and built files compressed as $accept asks', async ({ accept, encoding, decode }) => {
+    const { app } = await withApp();
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    const page = await app.inject({ url: '/pagesA/policy/policy', headers });
+    expect(page.headers['content-encoding']).toBe(encoding);
+    expect(page.headers.vary).toContain('Accept-Encoding');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(decode(page.rawPayload).toString()).toContain('<title>app</title>');
+
+    const file = await app.inject({ url: '/assets/app-def.js', headers });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-encoding']).toBe(encoding);
+    expect(file.headers['content-type']).toMatch(/javascript/);
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(file.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('sends a built file without compressed copies as it is, even to a client that accepts compression', async () => {
+    const { app } = await withApp();
+    const r = await app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %j -> %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
+  });
 
   it('answers app page paths with index.html, not cached', async () => {
     const { app } = await withApp();

@@ -2,10 +2,11 @@
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG, refuse } from '../http.js';
 
-const RESERVED = ['papi', 'common', 'dapi', 'crm', 'dev', 'files', 'socket.io', 'media', 'releases', 'sandbox'];
+const RESERVED = ['papi', 'common', 'dapi', 'crm', 'dev', 'files', 'socket.io', 'media', 'releases', 'sandbox', 'console'];
 
 /** Whether a GET of this path is one of the app's own pages (answered with index.html). */
 export function isAppPagePath(pathname: string): boolean {
@@ -17,31 +18,78 @@ export function isAppPagePath(pathname: string): boolean {
   return !segments[segments.length - 1].includes('.');
 }
 
+/**
+ * JSON as the body of a `<script type="application/json">`: nothing in it can close the element or open a
+ * comment, and it still parses to the same value.
+ */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The encoding to answer with: brotli, else gzip, else none; an encoding refused with q=0 is not used. */
+export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const ok = (e: string) => (accepted.get(e) ?? accepted.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : undefined;
+}
+
 export async function registerStatic(app: FastifyInstance, appDist: string): Promise<void> {
   const index = join(appDist, 'index.html');
+  const assets = join(appDist, 'assets');
   if (existsSync(appDist)) {
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
       index: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
       setHeaders(res, path) {
-        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
-        else if (path.includes(`${join(appDist, 'assets')}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Built files carry their content hash in the name, so they never change under it.
+        if (path.startsWith(assets + '/') || path.startsWith(assets + '\\')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   }
 
-  const sendIndex = (reply: FastifyReply) => {
+  /** The settings the app would fetch from /config.json for this request, so the page need not ask. */
+  async function settingsFor(req: FastifyRequest): Promise<string | undefined> {
+    try {
+      const r = await app.inject({ method: 'GET', url: '/config.json', headers: req.headers.host ? { host: req.headers.host } : {} });
+      return r.statusCode === 200 ? jsonForScript(JSON.parse(r.body)) : undefined;
+    } catch {
+      // The app fetches the file itself.
+      return undefined;
+    }
+  }
+
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(index)) return reply.code(404).send(refuse(404, '应用尚未构建'));
-    return reply.code(200).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(index));
+    let html = readFileSync(index, 'utf8');
+    const settings = await settingsFor(req);
+    const at = html.indexOf('</head>');
+    if (settings && at >= 0) {
+      html = `${html.slice(0, at)}<script id="app-config" type="application/json">${settings}</script>\n  ${html.slice(at)}`;
+    }
+    reply.code(200).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    const body = Buffer.from(html);
+    if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 6 } }));
+    if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(body));
+    return reply.send(body);
   };
-  // The static plugin would refuse the folder itself.
-  app.get('/', async (_req, reply) => sendIndex(reply));
+  // The static plugin would refuse the folder itself, and would send index.html without the settings.
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
 
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0];
-    if ((req.method === 'GET' || req.method === 'HEAD') && isAppPagePath(pathname)) return sendIndex(reply);
+    if ((req.method === 'GET' || req.method === 'HEAD') && isAppPagePath(pathname)) return sendIndex(req, reply);
     return reply.code(404).send(refuse(404, MSG.notFound));
   });
 }

@@ -2,7 +2,7 @@
 // the keyword debounce, typed suggestions, the way to a profile and the back rule.
 import type { AppServices } from '../../services';
 import type { Query } from '../../platform/types';
-import { cleanOrganization, type DoctorSummary } from '../components/doctorCard/doctorCard';
+import { cleanOrganization, type DoctorSummary } from '../../components/doctorCard/doctorCard';
 
 export const PAGE_SIZE = 10;
 export const KEYWORD_DELAY = 500;

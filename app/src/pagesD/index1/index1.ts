@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppServices, NavTarget } from '../../services';
 import { checkLink } from '../../common/utils/safeLink';
 import { objParseUrlAndParam } from '../../common/utils';
-import { cleanOrganization, type DoctorSummary } from '../../pagesB/components/doctorCard/doctorCard';
+import { cleanOrganization, type DoctorSummary } from '../../components/doctorCard/doctorCard';
 
 export const DOUBLE_TAP_MS = 500;
 

@@ -37,4 +37,34 @@ describe('page host', () => {
     }
     expect(bottoms).toEqual(['b', 'b']);
   });
+
+  it('counts reaching the new end after content arrived, but not content that keeps the end in view', async () => {
+    const bottoms: number[] = [];
+    const nav = createWebNavigator({
+      resolvePage: async (path) => ({ view: View, entry: { title: path } }),
+      getServices: () => ({}),
+      history: { state: null, pushState: () => undefined, replaceState: () => undefined, go: () => undefined },
+      win: { addEventListener: () => undefined, location: window.location },
+    });
+    const w = mount(PageHost, { props: { nav } });
+    let height = 1000;
+    await nav.reLaunch('a');
+    Object.assign(nav.getCurrentPages()[0].model, { label: 'a', onReachBottom: () => bottoms.push(height) });
+    await nextTick();
+    const page = w.find('.kv-page');
+    const el = page.element as HTMLElement;
+    Object.defineProperties(el, { scrollHeight: { get: () => height }, clientHeight: { value: 600 } });
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top;
+      await page.trigger('scroll');
+    };
+
+    await scrollTo(400); // the end: the next page of a list is asked for
+    height = 2000; // it arrives below; no scroll event in between
+    await scrollTo(1400); // one jump straight to the new end
+    height = 2020; // a picture grows a little, the end stays in view
+    await scrollTo(1410);
+    await scrollTo(1420);
+    expect(bottoms).toEqual([1000, 2000]);
+  });
 });
