@@ -5,7 +5,7 @@
 // missed) and drops anything not above it (so nothing reaches the app twice or out of order).
 // Every send carries a client message id; a lost ack is re-sent with the same id, which the service
 // answers with the first stored record instead of storing a second one.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { HttpClient } from '../../services';
 import type { Storage } from '../types';
 import {
@@ -110,7 +110,7 @@ export class SocketImClient implements ImClient {
   private target: ChatTarget | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempts = 0;
-  private readonly o: Required<Omit<SocketImClientOptions, 'storage'>>;
+  private readonly o: Required<Omit<SocketImClientOptions, 'storage' | 'connect'>> & { connect?: SocketFactory };
 
   constructor(opts: SocketImClientOptions) {
     this.o = {
@@ -119,7 +119,6 @@ export class SocketImClient implements ImClient {
       loginTimeoutMs: 60_000,
       reconnectDelayMs: 1_000,
       reconnectDelayMaxMs: 30_000,
-      connect: io,
       ...opts,
     };
   }
@@ -152,10 +151,13 @@ export class SocketImClient implements ImClient {
     return { access_token: data.access_token, easemob_username: data.easemob_username };
   }
 
-  easemobLogin(accessToken: string, username: string): Promise<void> {
+  async easemobLogin(accessToken: string, username: string): Promise<void> {
     this.teardown();
     this.username = username;
-    const socket = this.o.connect(this.o.imUrl || undefined, {
+    // The socket library loads with the first login, so guests never download it.
+    const connect = this.o.connect ?? (this.o.connect = (await import('socket.io-client')).io);
+    if (this.username !== username) throw new Error('IM login replaced by another');
+    const socket = connect(this.o.imUrl || undefined, {
       path: '/socket.io',
       forceNew: true,
       // Read at every handshake, so a reconnect asks only for what came after the last message held.

@@ -1,7 +1,5 @@
 // Picture choice through a hidden file input (camera capture when only the camera is asked for), preview with
 // Vant's image preview, and saving through a download link.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { ChosenPicture, Media } from '../types';
 
 export function createWebMedia(doc: Document = document): Media {
@@ -31,7 +29,10 @@ export function createWebMedia(doc: Document = document): Media {
     },
     previewPictures(urls, current = 0) {
       if (!urls.length) return;
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) });
+      // The viewer (with its swipe and popup) loads when first used, not with the app.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) }),
+      );
     },
     async savePicture(url) {
       if (!/^(https?:|blob:|data:image\/)/i.test(url) && !url.startsWith('/')) throw new Error('bad picture address');
