@@ -174,6 +174,23 @@ export interface AppUpdate {
   downloadAndInstall(url: string, sha256: string): Promise<void>;
 }
 
+/** The account's signature for the hosted call service, as the backend issues it. */
+export interface CallSignature {
+  userID: string;
+  userSig: string;
+}
+
+/**
+ * The hosted call service of video consultations. The app only signs in; calls come from the doctor and the
+ * service shows them with its own screens.
+ */
+export interface Calls {
+  /** Signs in to the Tencent IM instance. */
+  imLogin(sign: CallSignature): Promise<void>;
+  /** Then signs in to the call service under the IM application id. */
+  callLogin(sign: CallSignature & { SDKAppID: string }): Promise<void>;
+}
+
 export interface Platform {
   nav: Navigator;
   storage: Storage;
@@ -184,4 +201,5 @@ export interface Platform {
   bus: EventBus;
   payment: Payment;
   update: AppUpdate;
+  calls: Calls;
 }

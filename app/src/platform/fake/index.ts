@@ -13,9 +13,11 @@ import {
   createFakeSystem,
   createFakeUpdate,
 } from './facilities';
+import { createFakeCalls } from './calls';
 
 export * from './facilities';
 export * from './navigator';
+export * from './calls';
 
 export interface FakePlatformOptions {
   /** Defaults to the app's page table. */
@@ -36,6 +38,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     bus: createFakeBus(),
     payment: createFakePayment(),
     update: createFakeUpdate(),
+    calls: createFakeCalls(),
   } satisfies Platform;
   return platform;
 }

@@ -10,6 +10,7 @@ import { createWebPayment } from './payment';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUpdate } from './update';
+import { createWebCalls } from './calls';
 
 export interface WebPlatform extends Platform {
   nav: WebNavigator;
@@ -27,6 +28,7 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
     bus: createEventBus(),
     payment: createWebPayment({ getBaseUrl: async () => baseUrl }),
     update: createWebUpdate(),
+    calls: createWebCalls(),
   };
 }
 

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, shallowRef } from 'vue';
+import VirtualMessageList from './VirtualMessageList.vue';
+
+// The test DOM lays nothing out: give the list a 600 px viewport (rows keep their 88 px estimate).
+const VIEWPORT = 600;
+let restore: () => void;
+beforeAll(() => {
+  const desc = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('vml') ? VIEWPORT : 0;
+    },
+  });
+  restore = () => desc && Object.defineProperty(HTMLElement.prototype, 'clientHeight', desc);
+});
+afterAll(() => restore());
+
+interface Msg {
+  msg_id: string;
+}
+const msgs = (from: number, to: number): Msg[] => Array.from({ length: to - from }, (_, i) => ({ msg_id: `m${from + i}` }));
+
+function mountList(initial: Msg[]) {
+  const items = shallowRef(initial);
+  const Host = defineComponent({
+    setup: () => () =>
+      h(VirtualMessageList<Msg>, { items: items.value, estimate: 88 }, { default: ({ item }: { item: Msg }) => h('p', item.msg_id) }),
+  });
+  const w = mount(Host, { attachTo: document.body });
+  const scroller = () => w.get('[data-test="chat-messages"]').element as HTMLElement;
+  const rendered = () => w.findAll('[data-test="chat-item"]').map((r) => Number(r.attributes('data-index')));
+  const scrollTo = async (y: number) => {
+    scroller().scrollTop = y;
+    await w.get('[data-test="chat-messages"]').trigger('scroll');
+    await flushPromises();
+  };
+  return { w, items, scroller, rendered, scrollTo };
+}
+
+describe('virtual message list', () => {
+  it('opens a long conversation at its end, rendering only a window', async () => {
+    const { w, rendered, scroller } = mountList(msgs(0, 5000));
+    await flushPromises();
+    const idx = rendered();
+    expect(idx.at(-1)).toBe(4999);
+    expect(idx.length).toBeLessThan(30);
+    expect(scroller().scrollTop).toBe(5000 * 88 - VIEWPORT);
+    w.unmount();
+  });
+
+  it('follows a new message while at the end, and stays put while reading further up', async () => {
+    const { w, items, rendered, scroller, scrollTo } = mountList(msgs(0, 200));
+    await flushPromises();
+    items.value = [...items.value, ...msgs(200, 201)];
+    await flushPromises();
+    expect(rendered().at(-1)).toBe(200);
+    expect(scroller().scrollTop).toBe(201 * 88 - VIEWPORT);
+
+    await scrollTo(880); // row 10 at the top
+    items.value = [...items.value, ...msgs(201, 202)];
+    await flushPromises();
+    expect(scroller().scrollTop).toBe(880);
+    expect(rendered()).toContain(10);
+    w.unmount();
+  });
+
+  it('keeps the row being read in place when older messages are put in front, and asks for them at the top', async () => {
+    const { w, items, scroller, scrollTo } = mountList(msgs(100, 200));
+    await flushPromises();
+    await scrollTo(200);
+    await scrollTo(30); // 30 px into row 0 (m100)
+    expect(w.findComponent(VirtualMessageList).emitted('reachTop')).toHaveLength(1);
+    items.value = [...msgs(80, 100), ...items.value];
+    await flushPromises();
+    expect(scroller().scrollTop).toBe(20 * 88 + 30);
+    w.unmount();
+  });
+});
