@@ -42,6 +42,7 @@ describe('getMessageItem', () => {
     ['CLOSE', {}, {}],
     ['MSGTIPS', { msg: '医生已接诊' }, { msg: '医生已接诊' }],
     ['EMR', { desc: '咳嗽', advices: '多喝水', emr_url: '/emr/1', order_status: 4 }, { emr: { type: 'EMR', desc: '咳嗽', advices: '多喝水', emr_url: '/emr/1', order_status: 4 } }],
+    ['EMR', { emr: { type: 'EMR', desc: '头痛', advices: '休息', emr_url: '/emr/2' }, order_status: 2 }, { emr: { type: 'EMR', desc: '头痛', advices: '休息', emr_url: '/emr/2', order_status: 2 } }],
     ['EXCEPTION', { exception_type: 1, exception_name: '医生退诊' }, { exception_type: 1, exception_name: '医生退诊' }],
     ['HEALTH', { title: '问卷', question_id: 8 }, { title: '问卷', question_id: 8 }],
     ['SUBSCRIBE', {}, {}],

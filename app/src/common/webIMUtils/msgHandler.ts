@@ -36,7 +36,11 @@ function customPayload(event: string, ext: Fields, customExts: Fields): Omit<Mes
     case 'MSGTIPS':
       return { msg: ext.msg };
     case 'EMR':
-      return { emr: { ...pick(ext, ['desc', 'advices', 'emr_url', 'order_status']), type: 'EMR' } };
+    {
+      // The record's fields may stand in the extension itself or in its `emr` record; both are read.
+      const nested = ext.emr && typeof ext.emr === 'object' ? (ext.emr as Record<string, unknown>) : {};
+      return { emr: { ...pick({ ...ext, ...nested }, ['desc', 'advices', 'emr_url', 'order_status']), type: 'EMR' } };
+    }
     case 'EXCEPTION':
       return pick(ext, ['exception_type', 'exception_name']);
     case 'HEALTH':
