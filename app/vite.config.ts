@@ -12,6 +12,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 const GROUPS = ['pagesA', 'pagesB', 'pagesC', 'pagesD'] as const;
 // The tab host (the page a plain launch opens) lives in this group.
 const HOME_GROUP = 'pagesD';
+// The page a plain launch opens (the tab host), by its source path.
+const HOME_PAGE = 'pagesD/homePage/index';
 
 type OutputBundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1];
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
@@ -118,6 +120,10 @@ function firstPagePreload(): Plugin {
             css: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map((f) => base + f),
           };
         }
+        // A lazily imported page is reached through a small facade chunk of its own, found only when the entry
+        // runs; on a plain launch the tab host's facades come along, so no round trip waits for them.
+        const hostFacades = chunks.filter((c) => !atStart.has(c) && c.facadeModuleId?.includes(`/src/${HOME_PAGE}.`));
+        files[HOME_GROUP].js.push(...hostFacades.map((c) => base + c.fileName).filter((f) => !files[HOME_GROUP].js.includes(f)));
         if (!files[HOME_GROUP].js.some((f) => basename(f).startsWith(`${HOME_GROUP}-`))) {
           throw new Error(`first-page preload: no chunk for ${HOME_GROUP}`);
         }
