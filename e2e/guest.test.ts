@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeTab, loginScreen, onScreen, routeOf, tabBarItem, TITLE, useStack } from './harness';
+import { activeTab, byTest, loginScreen, onScreen, routeOf, tabBarItem, TITLE, useStack } from './harness';
 
 const stack = useStack();
 
@@ -18,6 +18,12 @@ describe('a guest', () => {
     await onScreen(page, TITLE).first().waitFor();
     for (const label of ['消息', '首页', '我的']) await tab(label).waitFor();
     await expect.poll(() => activeTab(page)).toBe('首页');
+    // The general home, once its content is in: departments, banners and the recommended doctors.
+    for (const part of ['hot-departments', 'banners', 'common-diseases']) await byTest(page, part).waitFor();
+    await byTest(page, 'doctor-card').first().waitFor();
+    // However long the home is, the tab bar stays at the bottom of the screen.
+    const bar = await page.locator('.van-tabbar').filter({ visible: true }).boundingBox();
+    expect(bar && Math.round(bar.y + bar.height)).toBe(page.viewportSize()?.height);
     await stack.shot(page, 'home', { readme: true });
 
     await tab('我的').click();

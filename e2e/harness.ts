@@ -5,10 +5,11 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { deflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const serverMain = join(root, 'server', 'dist', 'main.js');
@@ -17,6 +18,21 @@ const shotsDir = join(root, 'e2e', 'screenshots');
 const readmeShotsDir = join(root, 'docs', 'screenshots');
 
 export const TITLE = 'Kelvara健康互联网医院';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg?: string;
+  data: T;
+}
+
+export interface PatientFixture {
+  name: string;
+  phone: string;
+  idNumber?: string;
+  gender?: 1 | 2;
+  birthday?: string;
+  relation?: number;
+}
 
 export interface StackOptions {
   /** Extra settings for this file's stand-in (e.g. a short TOKEN_TTL_SECONDS). */
@@ -30,6 +46,12 @@ export interface Stack {
   newPage(): Promise<Page>;
   pageErrors: string[];
   devPost<T = unknown>(path: string, body: unknown): Promise<T>;
+  /** A backend call as the account of `token`: the reply's envelope, whatever its code. */
+  api<T = unknown>(token: string, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Envelope<T>>;
+  /** Adds a Patient to the account of `token` the way the form does, with the SMS code sent to its phone. */
+  addPatient(token: string, patient: PatientFixture): Promise<number>;
+  /** A GET of the stand-in that must answer 2xx; the parsed JSON body. */
+  devGet<T = unknown>(path: string): Promise<T>;
   smsCode(mobile: string): Promise<string>;
   signIn(page: Page, mobile: string): Promise<void>;
   shot(page: Page, name: string, opts?: { readme?: boolean }): Promise<string>;
@@ -155,6 +177,13 @@ export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stac
     return JSON.parse(text) as T;
   }
 
+  async function devGet<T>(path: string): Promise<T> {
+    const res = await fetch(baseUrl + path);
+    const text = await res.text();
+    if (!res.ok) throw new Error(`GET ${path} answered ${res.status}: ${text}`);
+    return JSON.parse(text) as T;
+  }
+
   async function smsCode(mobile: string): Promise<string> {
     // The send is stored before /papi/verify answers, but the tap that asks for it may still be in flight.
     const deadline = Date.now() + 10_000;
@@ -171,12 +200,50 @@ export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stac
     throw new Error(`no SMS code for ${mobile} in the outbox (last answer: ${last})`);
   }
 
+  async function api<T>(token: string, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
+    const res = await fetch(baseUrl + path, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as Envelope<T>;
+  }
+
+  async function addPatient(token: string, p: PatientFixture): Promise<number> {
+    const sent = await api(token, 'POST', '/papi/verify', { username: p.phone });
+    if (sent.code !== 200) throw new Error(`no code for ${p.phone}: ${JSON.stringify(sent)}`);
+    const reply = await api<{ patient_id: number }>(token, 'POST', '/papi/addPatient', {
+      patient_name: p.name,
+      patient_ID: p.idNumber ?? '',
+      patient_gender: p.gender ?? 1,
+      patient_birthday: p.birthday ?? '1990-03-07',
+      patient_phone: p.phone,
+      code: await smsCode(p.phone),
+      relation: p.relation ?? 1,
+      relations: '',
+      now_address: '',
+      head_portrait: '',
+      urgent_contacts: '王芳',
+      urgent_mobile: '13700137000',
+      urgent_relation: 4,
+      past_status: '0',
+      past_medical: [],
+      allergy_status: '0',
+      allergy_medical: [],
+    });
+    if (reply.code !== 200) throw new Error(`addPatient refused: ${JSON.stringify(reply)}`);
+    return reply.data.patient_id;
+  }
+
   const stack: Stack = {
+    api: api as Stack['api'],
+    addPatient,
     baseUrl,
     browser,
     pageErrors,
     serverLog,
     devPost,
+    devGet,
     smsCode,
     async newPage() {
       const context = await browser!.newContext({
@@ -199,6 +266,19 @@ export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stac
     async shot(page, name, o = {}) {
       mkdirSync(shotsDir, { recursive: true });
       const file = join(shotsDir, `${name}.png`);
+      // Pictures in view are drawn before the shot (lazy ones below the fold are left alone).
+      await page
+        .waitForFunction(
+          () =>
+            Array.from(document.images).every((img) => {
+              const r = img.getBoundingClientRect();
+              const inView = r.width > 0 && r.bottom > 0 && r.top < window.innerHeight;
+              return !inView || (img.complete && img.naturalWidth > 0);
+            }),
+          null,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
       await page.screenshot({ path: file });
       // README pictures change only on request, so a test run does not dirty the tree.
       const target = join(readmeShotsDir, `${name}.png`);
@@ -282,4 +362,95 @@ export function tabBarItem(page: Page, label: string): Locator {
 export async function activeTab(page: Page): Promise<string> {
   // Read without waiting, so a polled expectation keeps its own pace.
   return (await page.locator('.van-tabbar-item--active').filter({ visible: true }).allInnerTexts()).join('|').trim();
+}
+
+/** An element by its `data-test` name, visible copies only (the pages below the top stay mounted). */
+export function byTest(scope: Page | Locator, name: string): Locator {
+  return scope.locator(`[data-test="${name}"]`).filter({ visible: true });
+}
+
+/** The payment sheet while it is open. */
+export function paySheet(page: Page): Locator {
+  return byTest(page, 'pay-sheet');
+}
+
+/** The Conversation record the chat screen was opened with (its `doctorInfo` query). */
+export function conversationOf(page: Page): Record<string, unknown> {
+  const raw = routeOf(page).query.doctorInfo;
+  if (!raw) throw new Error(`no doctorInfo in ${page.url()}`);
+  return JSON.parse(raw) as Record<string, unknown>;
+}
+
+/** Taps what opens the picture choice and hands it the files. */
+export async function choosePictures(page: Page, trigger: Locator, files: PictureFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (await chooser).setFiles(files);
+}
+
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A real PNG of one colour, made here so the journeys carry no binary files. */
+export function pngPicture(name = 'record.png', size = 48, rgb: [number, number, number] = [0, 145, 255]): PictureFile {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => rgb[i % 3])]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  const buffer = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  return { name, mimeType: 'image/png', buffer };
+}
+
+/** The signed-in account's token, as the app stored it. */
+export async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? '""') as string);
+  if (!token) throw new Error('not signed in: no Authorization in storage');
+  return token;
+}
+
+/** A resident identity number with a right check digit, for a birth date as YYYYMMDD. */
+export function idNumber(birth: string, seq = '123', area = '110101'): string {
+  const body = `${area}${birth}${seq}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+/** The chat screen is on top and names the doctor; the Conversation record it was opened with. */
+export async function openedChat(page: Page, doctorName: string): Promise<Record<string, unknown>> {
+  await expect.poll(() => routeOf(page).route).toBe('pagesB/user-chat/user-chat');
+  await page.getByText(doctorName).filter({ visible: true }).first().waitFor();
+  return conversationOf(page);
 }

@@ -1,0 +1,143 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import {
+  byTest,
+  choosePictures,
+  onScreen,
+  openedChat,
+  paySheet,
+  pngPicture,
+  routeOf,
+  tabBarItem,
+  tokenOf,
+  useStack,
+} from './harness';
+
+const stack = useStack();
+const MOBILE = '13800138301';
+const PATIENT = { name: '周一鸣', phone: '13600136301' };
+/** 许文博, picture-and-text ¥79; 陈志强 runs a free clinic with 3 places. */
+const PAID = { id: 16, name: '许文博', pic: 79 };
+const FREE = { id: 5, name: '陈志强' };
+
+interface OrderReply {
+  code: number;
+  data: { diag_id: number; pay_info?: { payment_id: number; pay_res: { prepayid: string } } };
+}
+
+describe('paying for a consultation', () => {
+  let page: Page;
+  let token = '';
+
+  beforeAll(async () => {
+    page = await stack.newPage();
+    await page.goto('/');
+    await tabBarItem(page, '我的').click();
+    await onScreen(page, '登录/注册').click();
+    await stack.signIn(page, MOBILE);
+    token = await tokenOf(page);
+    await stack.addPatient(token, PATIENT);
+  });
+
+  /** From the doctor's profile to a complete consultation form, picture-and-text, the Patient picked. */
+  async function fillForm(doctorId: number): Promise<void> {
+    await page.goto(`/pagesB/doctorIntro/doctorIntro?id=${doctorId}`);
+    await byTest(page, 'buy').click();
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
+    const consent = byTest(page, 'consent-text');
+    await consent.waitFor();
+    await consent.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await byTest(page, 'consent-ok').click();
+    await consent.waitFor({ state: 'hidden' });
+    await page.getByRole('radio', { name: '是', exact: true }).filter({ visible: true }).click();
+    await byTest(page, 'desc').fill('反复上腹痛一月，饭后明显。');
+    await choosePictures(page, byTest(page, 'add-picture'), [pngPicture('stomach.png', 32, [230, 80, 40])]);
+    await page.getByAltText('病历图片').filter({ visible: true }).waitFor();
+    await page.getByRole('radio', { name: '一月内', exact: true }).filter({ visible: true }).click();
+    await byTest(page, 'patient').click();
+    await byTest(page, 'patient-entry').filter({ hasText: PATIENT.name }).click({ position: { x: 30, y: 30 } });
+    await expect.poll(() => byTest(page, 'patient').innerText()).toContain(PATIENT.name);
+    await expect.poll(() => byTest(page, 'submit').getAttribute('class')).toContain('qc__submit--ready');
+  }
+
+  /** Submits the form; the creation reply. */
+  async function submit(): Promise<OrderReply> {
+    const created = page.waitForResponse((r: Response) => r.url().endsWith('/papi/addDiagnosis'));
+    await byTest(page, 'submit').click();
+    const reply = (await (await created).json()) as OrderReply;
+    expect(reply.code).toBe(200);
+    return reply;
+  }
+
+  const payStatus = async (paymentId: number) =>
+    (await stack.api<{ pay_status: number }>(token, 'GET', `/papi/order/orderPayStatus?payment_id=${paymentId}`)).data.pay_status;
+
+  it('cancels the payment sheet, has a payment refused, and then pays the same order', async () => {
+    await fillForm(PAID.id);
+    const toForm = () => expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
+    const creations: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/papi/addDiagnosis')) creations.push(r.url());
+    });
+
+    // Cancelled: nothing paid, the form stays as it was and can be sent again.
+    const order = await submit();
+    const { payment_id: paymentId, pay_res: payRes } = order.data.pay_info!;
+    await paySheet(page).waitFor();
+    await byTest(page, 'pay-cancel').click();
+    await onScreen(page, '支付失败，请重新支付').waitFor();
+    await paySheet(page).waitFor({ state: 'hidden' });
+    await toForm();
+    expect(await byTest(page, 'desc').inputValue()).toBe('反复上腹痛一月，饭后明显。');
+    expect(await payStatus(paymentId)).not.toBe(3);
+    await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' });
+
+    // Refused by the sandbox: the sheet says so, and the form stays.
+    await stack.devPost('/dev/pay/fail-next', { prepayid: payRes.prepayid });
+    await byTest(page, 'submit').click();
+    await paySheet(page).waitFor();
+    await byTest(page, 'pay-confirm').click();
+    await expect.poll(() => byTest(page, 'pay-error').innerText()).toContain('支付失败');
+    await paySheet(page).waitFor({ state: 'hidden' });
+    await onScreen(page, '支付失败，请重新支付').waitFor();
+    await toForm();
+    expect(await payStatus(paymentId)).not.toBe(3);
+
+    // Paid, on the one order the form created: a retry pays it rather than buying a second consultation.
+    await byTest(page, 'submit').click();
+    await paySheet(page).waitFor();
+    expect(await byTest(page, 'pay-description').innerText()).toBe(`图文问诊 · ${PAID.name}医生`);
+    await byTest(page, 'pay-confirm').click();
+    expect(await openedChat(page, PAID.name)).toMatchObject({ doctor_id: PAID.id, diag_id: order.data.diag_id });
+    expect(await payStatus(paymentId)).toBe(3);
+    expect(creations).toHaveLength(1);
+  });
+
+  it('books a free clinic without any payment, and one place fewer is left', async () => {
+    const quota = async () => {
+      const r = await stack.api<{ list: { doctor_id: number; quota: number }[] }>(token, 'GET', `/papi/doctor/list?page=1&page_size=10&keyword=${encodeURIComponent(FREE.name)}`);
+      return r.data.list.find((d) => d.doctor_id === FREE.id)?.quota;
+    };
+    const before = await quota();
+    expect(before).toBeGreaterThan(0);
+    const sandbox: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sandbox/')) sandbox.push(r.url());
+    });
+
+    await fillForm(FREE.id);
+    // The Patient's interest status makes the clinic free on the form.
+    expect(await byTest(page, 'total').innerText()).toBe('¥ 0.00');
+    const order = await submit();
+    expect(order.data.pay_info ?? null).toBeNull();
+
+    expect(await openedChat(page, FREE.name)).toMatchObject({ doctor_id: FREE.id, diag_id: order.data.diag_id, type: '1' });
+    expect(sandbox).toEqual([]);
+    expect(await paySheet(page).count()).toBe(0);
+    expect(await quota()).toBe(before! - 1);
+  });
+
+  it('raises no uncaught error in the page', () => {
+    expect(stack.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,200 @@
+#!/usr/bin/env node
+// `npm run bench:lighthouse`: Lighthouse's performance audit (mobile preset, simulated throttling) of the
+// booking pages a visitor lands on. It builds nothing: it runs the built app and stand-in the way `npm start`
+// does (dev surfaces on, a throw-away data folder, a free port) and drives Chromium over its debugging port.
+// Settings: RUNS (audits per page, default 3; the median run by score is shown), CHROMIUM_PATH, BENCH_JSON=1
+// (print the figures as JSON too).
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse from 'lighthouse';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const serverMain = join(root, 'server', 'dist', 'main.js');
+const appDist = join(root, 'app', 'dist');
+const lighthouseVersion = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8')).version;
+const runs = Math.max(1, Number.parseInt(process.env.RUNS ?? '3', 10) || 3);
+
+// The journeys' browser flags (e2e/harness.ts), headless; Lighthouse applies its own device emulation.
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--headless=new',
+  '--no-default-browser-check',
+  '--mute-audio',
+];
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    return fail('Chromium not found; run `bash scripts/ensure-chromium` or set CHROMIUM_PATH');
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, child, what, log) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) fail(`${what} exited with ${child.exitCode}:\n${log()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return res;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  return fail(`${what} did not answer ${url} within 30 s:\n${log()}`);
+}
+
+function start(cmd, args, env) {
+  let output = '';
+  const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  return { child, log: () => output };
+}
+
+async function stop(child) {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleep(5000)]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+if (!existsSync(serverMain)) fail('server/dist/main.js is missing: build first (npm run build -w server)');
+if (!existsSync(join(appDist, 'index.html'))) fail('app/dist is missing: build first (npm run build -w app)');
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
+const profileDir = mkdtempSync(join(tmpdir(), 'kelvara-bench-chromium-'));
+let server;
+let browser;
+const cleanUp = async () => {
+  await stop(browser?.child);
+  await stop(server?.child);
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
+};
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    cleanUp().finally(() => process.exit(130));
+  });
+}
+
+try {
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  server = start(process.execPath, [serverMain], {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DEV_SURFACES: '1',
+    APP_DIST: appDist,
+  });
+  await waitFor(`${baseUrl}/config.json`, server.child, 'the stand-in', server.log);
+
+  // A seeded doctor for the profile: the first of the doctor list, as a visitor would find it.
+  const list = await (await fetch(`${baseUrl}/papi/doctor/list?page=1&page_size=10`)).json();
+  const doctorId = list?.data?.list?.[0]?.doctor_id;
+  if (doctorId === undefined) fail(`the doctor list gave no doctor: ${JSON.stringify(list).slice(0, 300)}`);
+
+  const debugPort = await freePort();
+  browser = start(findChromium(), [
+    ...CHROMIUM_FLAGS,
+    // Debian's Chromium runs as root only without its sandbox (Playwright does the same for the journeys).
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--remote-debugging-port=${debugPort}`,
+    `--user-data-dir=${profileDir}`,
+    'about:blank',
+  ], process.env);
+  await waitFor(`http://127.0.0.1:${debugPort}/json/version`, browser.child, 'Chromium', browser.log);
+
+  const pages = [
+    { name: 'home tab', path: '/' },
+    { name: 'doctor list', path: '/pagesB/doctorList/doctorList' },
+    { name: 'doctor profile', path: `/pagesB/doctorIntro/doctorIntro?id=${encodeURIComponent(doctorId)}` },
+  ];
+
+  const flags = { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+  // The default config is the mobile preset; say so, so a changed default cannot slip in unnoticed.
+  const config = {
+    extends: 'lighthouse:default',
+    settings: { formFactor: 'mobile', throttlingMethod: 'simulate', onlyCategories: ['performance'] },
+  };
+
+  const rows = [];
+  for (const p of pages) {
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(baseUrl + p.path, flags, config);
+      const lhr = result?.lhr;
+      if (!lhr) fail(`Lighthouse gave no result for ${p.path}`);
+      if (lhr.runtimeError) fail(`Lighthouse failed on ${p.path}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      results.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lcp: lhr.audits['largest-contentful-paint'].numericValue,
+        tbt: lhr.audits['total-blocking-time'].numericValue,
+        fcp: lhr.audits['first-contentful-paint'].numericValue,
+        cls: lhr.audits['cumulative-layout-shift'].numericValue,
+        warnings: lhr.runWarnings ?? [],
+      });
+    }
+    results.sort((a, b) => a.score - b.score || b.lcp - a.lcp);
+    const median = results[Math.floor(results.length / 2)];
+    rows.push({ page: p.name, path: p.path, ...median, scores: results.map((r) => r.score) });
+  }
+
+  const pad = (s, n) => String(s).padEnd(n);
+  const lpad = (s, n) => String(s).padStart(n);
+  const header = `${pad('page', 16)}${pad('path', 44)}${lpad('score', 6)}${lpad('LCP', 9)}${lpad('TBT', 8)}${lpad('FCP', 9)}${lpad('CLS', 7)}  runs`;
+  console.log(`\nLighthouse ${lighthouseVersion} performance, mobile preset, simulated throttling, median of ${runs}:\n`);
+  console.log(header);
+  console.log('-'.repeat(header.length));
+  for (const r of rows) {
+    console.log(
+      `${pad(r.page, 16)}${pad(r.path, 44)}${lpad(r.score, 6)}${lpad(`${(r.lcp / 1000).toFixed(2)} s`, 9)}` +
+        `${lpad(`${Math.round(r.tbt)} ms`, 8)}${lpad(`${(r.fcp / 1000).toFixed(2)} s`, 9)}${lpad(r.cls.toFixed(3), 7)}  ${r.scores.join(' ')}`,
+    );
+    for (const w of r.warnings) console.log(`  warning: ${w}`);
+  }
+  if (process.env.BENCH_JSON === '1') console.log(JSON.stringify(rows, null, 2));
+  const low = rows.filter((r) => r.score < 95);
+  if (low.length) console.log(`\nbelow 95: ${low.map((r) => r.page).join(', ')}`);
+  await cleanUp();
+  process.exitCode = 0;
+} catch (err) {
+  console.error(err?.stack ?? err);
+  await cleanUp();
+  process.exitCode = 1;
+}
