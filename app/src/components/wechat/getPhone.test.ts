@@ -22,9 +22,9 @@ function setup(opts: { signedIn?: boolean; reply?: unknown; replyFails?: boolean
         clear: () => store.clear(),
         keys: () => [...store.keys()],
       },
+      nav: { navigateTo: vi.fn(async (url: string) => void log.push(`open:${url}`)) },
     },
     $http: { post },
-    $zRouter: { push: vi.fn(async () => void log.push('push:login')) },
     $zRoutesConfig: { login: { name: '登录', path: '/pagesB/login/login' } },
     utils: { toast: (t, d) => log.push(`toast:${t}:${d}`) },
     store: {
@@ -49,8 +49,8 @@ describe('getPhone tap', () => {
   it('a guest is sent to the login page and gets no confirm where the phone path is not offered', async () => {
     const t = setup();
     await createGetPhone(t.services, t.emit, null).tap();
-    expect(t.log).toEqual(['push:login']);
-    expect(t.services.$zRouter.push).toHaveBeenCalledWith({ route: t.services.$zRoutesConfig.login });
+    // Over the current page, so signing in comes back to it.
+    expect(t.log).toEqual(['open:/pagesB/login/login']);
   });
 });
 
@@ -111,7 +111,7 @@ describe('getPhone component', () => {
     const w = mountGate(t);
     await w.find('#inner').trigger('click');
     await Promise.resolve();
-    expect(t.log).toEqual(['push:login']);
+    expect(t.log).toEqual(['open:/pagesB/login/login']);
     expect(w.findComponent(GetPhone).emitted('confirm')).toBeUndefined();
   });
 });

@@ -5,8 +5,8 @@
 // offers the authorisation provides a PhoneAuth under that key, and a guest's tap then asks
 // WeChat for the number instead.
 import type { InjectionKey } from 'vue';
-import type { HttpClient, RouteEntry, Utils, ZRouter } from '../../services';
-import type { Storage } from '../../platform/types';
+import type { HttpClient, RouteEntry, Utils } from '../../services';
+import type { Navigator, Storage } from '../../platform/types';
 import { req_login } from '../../common/api';
 
 /** WeChat's answer to the phone-number request. */
@@ -28,9 +28,8 @@ export const PHONE_AUTH_KEY: InjectionKey<PhoneAuth> = Symbol('phoneAuth');
 export const PHONE_DENIED = '您取消了授权';
 
 export interface GateServices {
-  platform: { storage: Storage };
+  platform: { storage: Storage; nav: Pick<Navigator, 'navigateTo'> };
   $http: Pick<HttpClient, 'post'>;
-  $zRouter: Pick<ZRouter, 'push'>;
   $zRoutesConfig: Readonly<Record<string, RouteEntry>>;
   utils: Pick<Utils, 'toast'>;
   store: { changeLoginState(v: boolean): void; IMLogin(username?: string): unknown };
@@ -100,7 +99,9 @@ export function createGetPhone(s: GateServices, emit: { confirm: GateEvents['con
       await onPhoneAnswer(answer);
       return;
     }
-    await s.$zRouter.push({ route: s.$zRoutesConfig.login });
+    // Opened over the current page, not through the guard: the guard would put the login page in place of
+    // this screen, and after signing in the patient would land on the page below it instead of coming back.
+    await s.platform.nav.navigateTo(s.$zRoutesConfig.login.path);
   }
 
   return { tap, beforeAuthorise, onPhoneAnswer };
