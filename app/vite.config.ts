@@ -51,12 +51,17 @@ function precompress(): Plugin {
 
 /**
  * The icon font arrives inlined in its stylesheet as base64, which makes a render-critical file out of ~33 KB
- * that only icons need. It becomes a file of its own, fetched when an icon is first drawn.
+ * that only icons need. It becomes a file of its own, fetched when an icon is first drawn, and shown with
+ * font-display swap so text is never held back waiting for it.
  */
 function fontsAsFiles(): Plugin {
   const DATA_FONT = /url\(\s*["']?data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g;
   // A fallback on another host would send visitors of old browsers there; the font is ours to serve.
   const REMOTE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
+  // Base64 has no braces, so a face block ends at its first one.
+  const FONT_FACE = /@font-face\s*\{[^}]*\}/g;
+  const swapDisplay = (face: string) =>
+    /font-display\s*:/.test(face) ? face.replace(/font-display\s*:[^;}]*/, 'font-display:swap') : face.replace('{', '{font-display:swap;');
   return {
     name: 'kv-fonts-as-files',
     apply: 'build',
@@ -66,11 +71,13 @@ function fontsAsFiles(): Plugin {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
         const css = String(asset.source);
         if (!css.includes('data:font/')) continue;
-        asset.source = css.replace(REMOTE_SOURCE, '').replace(DATA_FONT, (_m, ext: string, data: string) => {
-          const ref = this.emitFile({ type: 'asset', name: `font.${ext}`, source: Buffer.from(data, 'base64') });
-          // The font sits beside the stylesheet in the assets folder.
-          return `url(./${basename(this.getFileName(ref))})`;
-        });
+        asset.source = css.replace(FONT_FACE, (face) =>
+          swapDisplay(face.replace(REMOTE_SOURCE, '')).replace(DATA_FONT, (_m, ext: string, data: string) => {
+            const ref = this.emitFile({ type: 'asset', name: `font.${ext}`, source: Buffer.from(data, 'base64') });
+            // The font sits beside the stylesheet in the assets folder.
+            return `url(./${basename(this.getFileName(ref))})`;
+          }),
+        );
       }
     },
   };

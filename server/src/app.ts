@@ -9,7 +9,7 @@ import { registerAccounts } from './routes/accounts.js';
 import { registerBooking } from './routes/booking.js';
 import { registerChat } from './routes/chat.js';
 import { registerConsultation } from './routes/consultation.js';
-import { registerContent } from './routes/content.js';
+import { firstBannerCover, registerContent } from './routes/content.js';
 import { registerDev } from './routes/dev.js';
 import { registerDoctors } from './routes/doctors.js';
 import { registerMedia } from './routes/media.js';
@@ -90,6 +90,6 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     app.consoleLogins = loadDoctorPasswords(settings.dataDir, settings.doctorPasswords, ids);
     registerConsole(app, ctx, chat, consultations, app.consoleLogins.passwords);
   }
-  await registerStatic(app, settings.appDist);
+  await registerStatic(app, settings.appDist, { launchPicture: (req) => firstBannerCover(ctx, req) });
   return app;
 }

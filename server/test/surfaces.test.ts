@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,6 +43,32 @@ describe('the built app', () => {
       // The hostile text stays inside the JSON: the page still has only the one script element.
       expect(r.body.match(/<script/g), url).toHaveLength(1);
       expect(r.body).not.toContain('<!--');
+    }
+  });
+
+  it('preloads the first home banner on the plain launch only, escaped, and only for web or same-origin addresses', async () => {
+    const s = await withApp();
+    const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map((m) => m[1]);
+    const get = async (url: string) => (await s.app.inject({ url, headers: { host: 'app.example:8080' } })).body;
+    // The picture /papi/index names first, at the origin the page came from.
+    const first = (await s.app.inject({ url: '/papi/index', headers: { host: 'app.example:8080' } })).json().data.carousel[0].cover;
+    expect(first).toMatch(/^http:\/\/app\.example:8080\//);
+    expect(preloads(await get('/'))).toEqual([first]);
+    expect(preloads(await get('/?from=share'))).toEqual([first]);
+    for (const url of ['/index.html', '/pagesB/doctorList/doctorList']) expect(preloads(await get(url)), url).toEqual([]);
+
+    const setCover = (cover: string) => {
+      const db = new Database(join(s.dataDir, 'kelvara.db'));
+      db.prepare("UPDATE banners SET cover = ? WHERE slot = 'carousel'").run(cover);
+      db.close();
+    };
+    setCover('https://cdn.example/a.svg?x=1&y="><script>alert(1)</script>\'');
+    const html = await get('/');
+    expect(preloads(html)).toEqual(['https://cdn.example/a.svg?x=1&#38;y=&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;&#39;']);
+    expect(html.match(/<script/g)).toHaveLength(1);
+    for (const cover of ['javascript:alert(1)', ' https://cdn.example/a.svg', 'data:image/svg+xml,<svg/>', '']) {
+      setCover(cover);
+      expect(preloads(await get('/')), cover).toEqual([]);
     }
   });
 

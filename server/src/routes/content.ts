@@ -79,6 +79,11 @@ function banners(ctx: Ctx, req: FastifyRequest, slot: string) {
   }));
 }
 
+/** The picture the home's banner row shows first, as /papi/index gives it; '' when there is none. */
+export function firstBannerCover(ctx: Ctx, req: FastifyRequest): string {
+  return banners(ctx, req, 'carousel')[0]?.cover ?? '';
+}
+
 function siteSetting(ctx: Ctx, key: string): string {
   const row = ctx.db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value ?? '';

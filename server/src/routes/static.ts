@@ -39,7 +39,23 @@ export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' 
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : undefined;
 }
 
-export async function registerStatic(app: FastifyInstance, appDist: string): Promise<void> {
+/** Text safe inside a double- or single-quoted HTML attribute. */
+export function escapeAttr(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A preload for a picture the page will show: only web addresses and same-origin paths, escaped. */
+export function picturePreload(url: string): string {
+  if (!/^https?:\/\//i.test(url) && !/^\/(?![/\\])/.test(url)) return '';
+  return `<link rel="preload" as="image" href="${escapeAttr(url)}" fetchpriority="high">`;
+}
+
+export interface StaticOptions {
+  /** The first picture the launch screen (the home) shows; it is its largest paint, so the page asks for it at once. */
+  launchPicture?: (req: FastifyRequest) => string;
+}
+
+export async function registerStatic(app: FastifyInstance, appDist: string, options: StaticOptions = {}): Promise<void> {
   const index = join(appDist, 'index.html');
   const assets = join(appDist, 'assets');
   if (existsSync(appDist)) {
@@ -68,14 +84,27 @@ export async function registerStatic(app: FastifyInstance, appDist: string): Pro
     }
   }
 
+  function launchPictureFor(req: FastifyRequest): string {
+    try {
+      return options.launchPicture?.(req) ?? '';
+    } catch {
+      // The page loads the picture itself.
+      return '';
+    }
+  }
+
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(index)) return reply.code(404).send(refuse(404, '应用尚未构建'));
     let html = readFileSync(index, 'utf8');
     const settings = await settingsFor(req);
-    const at = html.indexOf('</head>');
-    if (settings && at >= 0) {
-      html = `${html.slice(0, at)}<script id="app-config" type="application/json">${settings}</script>\n  ${html.slice(at)}`;
+    let head = settings ? `<script id="app-config" type="application/json">${settings}</script>\n  ` : '';
+    // Without it the banner is asked for only after the scripts, the home chunk and the home data.
+    if (req.url.split('?')[0] === '/' && options.launchPicture) {
+      const preload = picturePreload(launchPictureFor(req));
+      if (preload) head = `${preload}\n  ${head}`;
     }
+    const at = html.indexOf('</head>');
+    if (head && at >= 0) html = `${html.slice(0, at)}${head}${html.slice(at)}`;
     reply.code(200).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
     const encoding = pickEncoding(req.headers['accept-encoding']);
     const body = Buffer.from(html);

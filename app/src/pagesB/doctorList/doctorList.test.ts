@@ -60,8 +60,9 @@ describe('paging', () => {
   it('a scroll is ignored while a page is loading, and only the first fetch shows the overlay', async () => {
     const { fakes, m } = setup(40);
     const first = m.onLoad({});
-    expect(m.loading).toBe(true);
+    expect([m.loading, m.answered]).toEqual([true, false]);
     await first;
+    expect(m.answered).toBe(true);
     m.onReachBottom();
     m.onReachBottom();
     expect(m.loading).toBe(false);
@@ -81,6 +82,13 @@ describe('paging', () => {
     await settle();
     expect(listQueries(fakes).map((q) => q.page)).toEqual(['1', '2', '2']);
     expect(m.doctorList).toHaveLength(20);
+  });
+
+  it('a failed first page still counts as answered, so the load-more line is there to try again', async () => {
+    const { fakes, m } = setup(40);
+    fakes.transport.fail('GET', LIST);
+    await m.onLoad({});
+    expect([m.answered, m.loadStatus, m.doctorList.length]).toEqual([true, 'loadmore', 0]);
   });
 
   it('pull-down fetches page 1 without the overlay and ends the refresh', async () => {

@@ -53,6 +53,8 @@ export function createListState() {
     keyword: '',
     field_type: '',
     loadStatus: 'loadmore' as LoadStatus,
+    /** A first page came back or failed; until then there is no load-more line and no empty notice. */
+    answered: false,
     loading: false,
     /** Kind of consultation, handed on to the profile. */
     type: 0 as number | string,
@@ -106,6 +108,7 @@ export function createListCore(services: AppServices, state: ListState, opts: Li
     } finally {
       if (mine === seq) {
         state.loading = false;
+        state.answered = true;
         // A page that did not arrive is asked for again by the next scroll, not skipped.
         if (!ok && state.loadStatus === 'loading') {
           state.loadStatus = 'loadmore';
