@@ -60,7 +60,9 @@ describe('a patient with a consultation', () => {
     await onScreen(page, '是否确定退出登录？').waitFor();
     await page.locator('.van-dialog__confirm').click();
 
-    await expect.poll(() => storageKeys(page)).toEqual(['homePage', 'personInfo']);
+    // Nothing of the account survives; the reopened home writes its own two keys (shop link, department tree) after the wipe.
+    const HOME_OWN = ['url', 'departSymList'];
+    await expect.poll(async () => (await storageKeys(page)).filter((k) => !HOME_OWN.includes(k))).toEqual(['homePage', 'personInfo']);
     expect(await page.evaluate(() => [localStorage.getItem('homePage'), localStorage.getItem('personInfo')])).toEqual([
       '0',
       'true',
