@@ -151,3 +151,11 @@ export async function allChatTexts(page: Page): Promise<string[]> {
   }
   return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, t]) => t);
 }
+
+/** Waits until no toast is showing and no finite animation runs, so a screenshot shows the screen at rest. */
+export async function settle(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}

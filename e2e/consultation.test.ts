@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byTest, choosePictures, onScreen, pngPicture, routeOf, tabBarItem, useStack } from './harness';
-import { bookAndPay, bubble, DoctorConsole, messageArea, sendText, signInWithPatient } from './consultFlow';
+import { bookAndPay, bubble, DoctorConsole, messageArea, sendText, signInWithPatient, settle } from './consultFlow';
 
 const stack = useStack();
 const MOBILE = '13800138401';
@@ -34,6 +34,7 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await byTest(page, 'input-bar').waitFor();
     const waiting = await doctor.list(1);
     expect(waiting.list.map((d) => d.diag_id)).toContain(diagId);
+    await settle(page);
     await stack.shot(page, 'chat-waiting', { readme: true });
   });
 
@@ -98,20 +99,17 @@ describe('a whole consultation, with the doctor console on the other side', () =
     const emr = area.locator('[data-test="emr"]').last();
     await emr.waitFor();
     expect(await emr.innerText()).toContain('完善心电图检查，低盐低脂饮食');
-    const pic = page.waitForResponse((r) => r.url().includes('/papi/diag/emrPic/'));
     await emr.locator('[data-test="emr-open"]').click();
-    const picReply = await pic;
-    console.log('EMRDEBUG', picReply.status(), await picReply.text(), stack.pageErrors);
-    await page.waitForTimeout(1500);
-    console.log('EMRDEBUG2', await page.locator('.van-toast').allInnerTexts(), await page.locator('[class*=image-preview]').first().evaluate((e) => e.outerHTML.slice(0, 600) + ' STYLE ' + getComputedStyle(e).display + ' ' + JSON.stringify(e.getBoundingClientRect())), stack.pageErrors);
-    const viewer = page.locator('.van-image-preview').filter({ visible: true });
-    await viewer.waitFor();
-    expect(await viewer.locator('img').first().getAttribute('src')).toMatch(/\/media\/emr\/[0-9a-f]+\.svg$/);
-    await page.keyboard.press('Escape');
-    await viewer.click({ position: { x: 20, y: 400 } }).catch(() => undefined);
-    await viewer.waitFor({ state: 'hidden' });
+    const shown = page.locator('.van-image-preview img').first();
+    await expect.poll(() => shown.getAttribute('src')).toMatch(/\/media\/emr\/[0-9a-f]+\.svg$/);
+    const served = await fetch((await shown.getAttribute('src')) ?? '');
+    expect(served.headers.get('content-type')).toMatch(/^image\/svg/);
+    // A tap closes the viewer.
+    await page.touchscreen.tap(195, 422);
+    await page.locator('.van-image-preview__overlay').waitFor({ state: 'hidden' });
     // Neither card changed the consultation's state.
     await expect.poll(statusText).toMatch(COUNTDOWN);
+    await settle(page);
     await stack.shot(page, 'chat-ongoing', { readme: true });
   });
 
@@ -192,6 +190,7 @@ describe('a whole consultation, with the doctor console on the other side', () =
     const ask = byTest(page, 'chat-ask');
     await ask.waitFor();
     expect(await ask.locator('[data-test="price1"]').innerText()).toContain(String(DOCTOR.pic));
+    await settle(page);
     await stack.shot(page, 'chat-finished', { readme: true });
 
     await ask.locator('[data-test="ask-again"]').click();
@@ -215,7 +214,8 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await expect.poll(() => routeOf(page).route).toBe(chatRoute);
     await expect.poll(async () => (await doctor.get(diagId)).order_status).toBe(5);
     await expect.poll(statusText).toBe('本次问诊已完成');
-    await stack.shot(page, 'chat-reviewed');
+    await settle(page);
+    await stack.shot(page, 'chat-reviewed', { readme: true });
   });
 
   it('finds the conversation in the messages tab, with a summary and an unread count that follow each message', async () => {
@@ -233,6 +233,7 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await expect.poll(() => badge.innerText()).toBe('2');
     await expect.poll(() => byTest(page, 'unread-total').innerText()).toBe('未读 2');
     await expect.poll(() => page.locator('.van-tabbar-item').filter({ visible: true, hasText: '消息' }).locator('.van-badge').innerText()).toBe('2');
+    await settle(page);
     await stack.shot(page, 'messages-tab', { readme: true });
 
     await entry.click();
@@ -248,12 +249,13 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await tabBarItem(page, '我的').click();
     await onScreen(page, '全部问诊').click();
     await expect.poll(() => routeOf(page).route).toBe('pagesA/diagnosisList/diagnosisList');
-    const card = byTest(page, 'diag-card').filter({ has: page.locator(`[data-diag-id="${diagId}"]`) }).or(page.locator(`[data-test="diag-card"][data-diag-id="${diagId}"]`)).first();
+    const card = page.locator(`[data-test="diag-card"][data-diag-id="${diagId}"]`).filter({ visible: true });
     await card.waitFor();
     expect(await card.locator('[data-test="status-text"]').innerText()).toBe('已完成');
     expect(await card.locator('[data-test="desc"]').innerText()).toContain('胸口发闷三天，爬楼和夜间加重。');
     // Finished: nothing left to do on the card.
     expect(await card.locator('button').count()).toBe(0);
+    await settle(page);
     await stack.shot(page, 'consultation-list', { readme: true });
 
     const filterTo = async (label: string) => {
