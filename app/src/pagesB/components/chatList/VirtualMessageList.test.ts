@@ -67,6 +67,17 @@ describe('virtual message list', () => {
     w.unmount();
   });
 
+  it('appends rows whose id repeats or is missing as rows of their own, at the end', async () => {
+    const { w, items, rendered, scroller } = mountList(msgs(0, 20));
+    await flushPromises();
+    items.value = [...items.value, { msg_id: 'm3' }, { msg_id: undefined as unknown as string }, ...msgs(20, 22)];
+    await flushPromises();
+    expect(rendered().at(-1)).toBe(23);
+    expect(scroller().scrollTop).toBe(24 * 88 - VIEWPORT);
+    expect(w.findAll('[data-test="chat-item"] p').map((p) => p.text()).slice(-4)).toEqual(['m3', '', 'm20', 'm21']);
+    w.unmount();
+  });
+
   it('keeps the row being read in place when older messages are put in front, and asks for them at the top', async () => {
     const { w, items, scroller, scrollTo } = mountList(msgs(100, 200));
     await flushPromises();
