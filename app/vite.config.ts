@@ -128,17 +128,23 @@ function firstPagePreload(): Plugin {
           };
         }
         // A lazily imported page is reached through a small facade chunk of its own, found only when the entry
-        // runs; on a plain launch the tab host's facades come along, so no round trip waits for them.
-        const hostFacades = chunks.filter((c) => !atStart.has(c) && c.facadeModuleId?.includes(`/src/${HOME_PAGE}.`));
-        files[HOME_GROUP].js.push(...hostFacades.map((c) => base + c.fileName).filter((f) => !files[HOME_GROUP].js.includes(f)));
+        // runs; the facades of the page being opened come along, so no round trip waits for them (on a plain
+        // launch, the tab host's).
+        const facades: Record<string, string[]> = {};
+        for (const c of chunks) {
+          const m = !atStart.has(c) && c.facadeModuleId ? /\/src\/(pages[A-D]\/.+)\.(?:vue|ts)$/.exec(c.facadeModuleId) : null;
+          if (m) (facades[m[1]] ??= []).push(base + c.fileName);
+        }
+        files[HOME_GROUP].js.push(...(facades[HOME_PAGE] ?? []).filter((f) => !files[HOME_GROUP].js.includes(f)));
         if (!files[HOME_GROUP].js.some((f) => basename(f).startsWith(`${HOME_GROUP}-`))) {
           throw new Error(`first-page preload: no chunk for ${HOME_GROUP}`);
         }
         // Plain text in a classic inline script: it runs while the head is parsed, before any module.
-        const script = `(function(){var F=${JSON.stringify(files).replace(/</g, '\\u003c')},b=${JSON.stringify(base)};` +
+        const script = `(function(){var F=${JSON.stringify(files).replace(/</g, '\\u003c')},P=${JSON.stringify(facades).replace(/</g, '\\u003c')},b=${JSON.stringify(base)};` +
           `var p=location.pathname.indexOf(b)===0?location.pathname.slice(b.length):'';var s=p.split('/')[0];` +
           `var g=F[s]?s:s==='pages'?null:${JSON.stringify(HOME_GROUP)};if(!g)return;var h=document.head;` +
-          `F[g].js.forEach(function(u){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;h.appendChild(l)});` +
+          `var js=F[g].js.concat(F[s]&&P[p]||[]);` +
+          `js.forEach(function(u){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;h.appendChild(l)});` +
           `F[g].css.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=u;h.appendChild(l)})})();`;
         return html.replace(/\n?([ \t]*)<\/head>/, (_m, indent: string) => `\n${indent}  <script>${script}</script>\n${indent}</head>`);
       },
