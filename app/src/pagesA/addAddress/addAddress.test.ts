@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices, type Fakes } from '../../../test/fakeServices';
+import { stubResolvePage } from '../../../test/stubPages';
+import type { ParseReply } from '../../common/addressSign';
+import { createPage, type AddressForm } from './addAddress';
+import { codesToFields, fieldsToCodes, regionIndexes, type RegionNode } from './region';
+
+const TREE: RegionNode[] = [
+  { code: '110000', name: '北京市', children: [{ code: '110100', name: '北京市', children: [{ code: '110101', name: '东城区' }] }] },
+  {
+    code: '130000',
+    name: '河北省',
+    children: [
+      { code: '130100', name: '石家庄市', children: [{ code: '130102', name: '长安区' }] },
+      { code: '130300', name: '秦皇岛市', children: [{ code: '130302', name: '海港区' }, { code: '130304', name: '北戴河区' }] },
+      { code: '130400', name: '邯郸市', children: [{ code: '130402', name: '邯山区' }, { code: '130403', name: '丛台区' }] },
+    ],
+  },
+];
+
+const VALID: Partial<AddressForm> = {
+  realname: '张三',
+  mobile: '13912345678',
+  province_id: 13,
+  city_id: 1303,
+  area_id: 130304,
+  address_name: '河北省秦皇岛市北戴河区',
+  address_details: '海滨路1号',
+};
+
+const CONFIG = { addressGatewayUrl: 'https://gw.test', addressAccessKeyId: 'K'.repeat(40), addressSecret: 'S'.repeat(40) };
+
+async function setup(query: Record<string, string> = { type: 'add' }, parse?: (url: string) => ParseReply | Promise<ParseReply>) {
+  const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage });
+  Object.assign(services.config, CONFIG);
+  fakes.transport.ok('GET', '/papi/addresses', TREE);
+  await fakes.nav.navigateTo('/pagesA/addressList/addressList');
+  await fakes.nav.navigateTo('/pagesA/addAddress/addAddress');
+  const fetchFn: typeof fetch = async (input) => new Response(JSON.stringify(await (parse ?? (() => ({})))(String(input))));
+  const m = createPage(services, undefined, { fetch: fetchFn, now: () => new Date(Date.UTC(2026, 11, 23)) });
+  await m.onLoad(query);
+  const below = fakes.nav.stack[0].model as Record<string, unknown>;
+  return { services, fakes, m, below };
+}
+
+const titles = (fakes: Fakes) => fakes.feedback.toasts.map((t) => t.title);
+const opt = (n: RegionNode) => ({ text: n.name, value: String(n.code) });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('region codes', () => {
+  it('converts 130304 to 13, 1303, 130304 and back, and finds it in the tree', () => {
+    expect(codesToFields('130000', '130300', '130304')).toEqual({ province_id: 13, city_id: 1303, area_id: 130304 });
+    expect(codesToFields('130000', '', '')).toEqual({ province_id: 13, city_id: '', area_id: '' });
+    const codes = fieldsToCodes({ province_id: 13, city_id: 1303, area_id: 130304 });
+    expect(codes).toEqual(['130000', '130300', '130304']);
+    expect(regionIndexes(TREE, codes)).toEqual([1, 1, 1]);
+    expect(regionIndexes(TREE, ['130000', '130300', '999999'])).toBeNull();
+  });
+
+  it('fills the fields from the picker and reopens it on that district', async () => {
+    const { fakes, m } = await setup();
+    const hebei = TREE[1];
+    const qhd = hebei.children![1];
+    fakes.feedback.answerPickers([opt(hebei), opt(qhd), opt(qhd.children![1])]);
+    await m.pickRegion();
+    expect(m.form).toMatchObject({ province_id: 13, city_id: 1303, area_id: 130304, address_name: '河北省秦皇岛市北戴河区' });
+    expect(m.regionText).toBe('河北省秦皇岛市北戴河区');
+    expect(m.selection).toEqual([1, 1, 1]);
+    const pick = vi.spyOn(fakes.feedback, 'pickRegion');
+    await m.pickRegion();
+    expect(pick).toHaveBeenCalledWith('选择所在地区', '130304');
+  });
+});
+
+describe('submit', () => {
+  it.each<[string, Partial<AddressForm>, string]>([
+    ['no name', { realname: '' }, '请输入真实姓名'],
+    ['bad mobile', { mobile: '1391234567' }, '请填写正确的手机号码'],
+    ['no region', { province_id: '', city_id: '', area_id: '', address_details: '' }, '请选择省'],
+    ['no city', { city_id: '' }, '请选择市'],
+    ['no district', { area_id: '' }, '请选择区'],
+    ['region but no detail', { address_details: '' }, '请填写详细地址'],
+  ])('stops at the first failed rule: %s', async (_n, patch, msg) => {
+    const { fakes, m } = await setup();
+    Object.assign(m.form, VALID, patch);
+    await m.submit();
+    expect(titles(fakes)).toEqual([msg]);
+    expect(fakes.transport.sent('POST', '/papi/address')).toHaveLength(0);
+  });
+
+  it('trims typed values and limits the mobile and detail', async () => {
+    const { m } = await setup();
+    m.input('realname', '  张三 ');
+    m.input('mobile', ' 139-1234-5678-9 ');
+    m.input('address_details', `  ${'号'.repeat(60)}`);
+    expect([m.form.realname, m.form.mobile, m.form.address_details.length]).toEqual(['张三', '13912345678', 50]);
+  });
+
+  it('sends one add while in flight, hands it to the shop page and closes at once', async () => {
+    const { fakes, m, below } = await setup({ type: 'add', from: 'shopping' });
+    const stored = { id: 5, ...VALID, is_default: 0 };
+    let release!: () => void;
+    fakes.transport.on('POST', '/papi/address', () => new Promise((r) => (release = () => r({ body: { code: 200, msg: 'ok', data: { info: stored } } }))));
+    Object.assign(m.form, VALID);
+    const first = m.submit();
+    const second = m.submit();
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await Promise.all([first, second]);
+    const sent = fakes.transport.sent('POST', '/papi/address');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toEqual({ ...VALID, is_default: false });
+    expect(titles(fakes)).toEqual(['地址添加成功']);
+    expect(below.defaultAddress).toEqual(stored);
+    expect(fakes.nav.stack).toHaveLength(1);
+    expect(m.submitting).toBe(false);
+  });
+
+  it('hands a new address to the payment page as its info fields', async () => {
+    const { fakes, m, below } = await setup({ type: 'add', from: 'payment' });
+    below.info = { order_id: 3 };
+    fakes.transport.ok('POST', '/papi/address', { info: { id: 8, ...VALID, is_default: 1 } });
+    Object.assign(m.form, VALID);
+    await m.submit();
+    expect(below.info).toEqual({ order_id: 3, shr_name: '张三', address_id: 8, shr_mobile: '13912345678', shr_address: '河北省秦皇岛市北戴河区海滨路1号' });
+    expect(below.jumpType).toBe('addAddress');
+  });
+
+  it('shows the refusal, keeps the form and clears the flags after a failure', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.on('POST', '/papi/address', () => ({ body: { code: 400, msg: '地址数量已达上限', data: null } }));
+    Object.assign(m.form, VALID);
+    await m.submit();
+    expect(titles(fakes)).toEqual(['地址数量已达上限']);
+    fakes.transport.fail('POST', '/papi/address');
+    await m.submit();
+    expect(m.submitting).toBe(false);
+    expect(fakes.feedback.loading).toBeNull();
+    expect(m.form.realname).toBe('张三');
+    expect(fakes.nav.stack).toHaveLength(2);
+  });
+
+  it('edits: loads the detail, sends it with its key and the untouched default, goes back after 1000 ms', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.ok('GET', '/papi/address', { realname: '李四', mobile: '13800000000', is_default: 1, address_details: '中华北大街1号', address_name: '河北省邯郸市丛台区', province: 13, city_id: 1304, area_id: 130403 });
+    fakes.transport.ok('PUT', '/papi/address', null);
+    const saved = vi.fn();
+    (fakes.nav.stack[0].model as Record<string, unknown>).addressSaved = saved;
+    await m.onLoad({ type: 'edit', item: JSON.stringify({ id: 4, realname: 'x' }) });
+    expect(fakes.transport.sent('GET', '/papi/address')[0].query).toEqual({ id: '4' });
+    expect(m.title).toBe('编辑地址');
+    expect(m.buttonText).toBe('保存');
+    expect(m.selection).toEqual([1, 2, 1]);
+    vi.useFakeTimers();
+    await m.submit();
+    expect(fakes.transport.sent('PUT', '/papi/address')[0].body).toMatchObject({ id: 4, is_default: 1, province_id: 13, city_id: 1304, area_id: 130403 });
+    expect(titles(fakes)).toEqual(['地址保存成功']);
+    expect(saved).toHaveBeenCalledWith(expect.objectContaining({ id: 4, realname: '李四' }));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fakes.nav.stack).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.nav.stack).toHaveLength(1);
+  });
+
+  it('deletes after confirmation only', async () => {
+    const { fakes, m } = await setup({ type: 'edit', item: '{"id":4}' });
+    fakes.transport.ok('DELETE', '/papi/address', null);
+    fakes.feedback.answerModals(false);
+    await m.remove();
+    expect(fakes.transport.sent('DELETE', '/papi/address')).toHaveLength(0);
+    await m.remove();
+    expect(fakes.feedback.modals[0]).toMatchObject({ title: '温馨提示', content: '是否确定删除该地址？' });
+    expect(fakes.transport.sent('DELETE', '/papi/address')[0].body).toEqual({ id: 4 });
+    expect(fakes.feedback.toasts.at(-1)).toMatchObject({ title: '删除成功', duration: 2000 });
+    expect(fakes.nav.stack).toHaveLength(1);
+  });
+});
+
+describe('paste and recognise', () => {
+  const OK: ParseReply = {
+    Result: {
+      success: true,
+      data: { personalName: '张三', mobileNO: '13912345678', province: '河北省', city: '邯郸市', district: '丛台区', provinceCode: '130000', cityCode: '130400', districtCode: '130403', addressDetail: '中华北大街1号' },
+    },
+  };
+
+  it('fills the form and moves the picker start from a successful reply', async () => {
+    const urls: string[] = [];
+    const { fakes, m } = await setup({ type: 'add' }, (u) => (urls.push(u), OK));
+    m.pasteText = '张三，13912345678，河北省邯郸市丛台区中华北大街1号';
+    await m.recognise();
+    expect(urls[0]).toContain(`address=${encodeURIComponent(m.pasteText)}`);
+    expect(m.form).toMatchObject({ realname: '张三', mobile: '13912345678', province_id: 13, city_id: 1304, area_id: 130403, address_name: '河北省邯郸市丛台区', address_details: '中华北大街1号' });
+    expect(m.selection).toEqual([1, 2, 1]);
+    expect(fakes.feedback.events.map((e) => e.type)).toEqual(['loading', 'hideLoading']);
+  });
+
+  it.each<[string, string, (() => ParseReply) | undefined, string[]]>([
+    ['empty box', '  ', undefined, ['地址信息不能为空']],
+    ['success not exactly true', '张三', () => ({ Result: { success: 'true', data: OK.Result!.data } }), ['地址识别失败']],
+    ['failed call', '张三', () => Promise.reject(new Error('offline')) as never, ['地址识别失败']],
+  ])('%s leaves the typed form as it was', async (_n, pasted, reply, toasts) => {
+    const { fakes, m } = await setup({ type: 'add' }, reply);
+    Object.assign(m.form, { realname: '王五', mobile: '13700000000' });
+    m.pasteText = pasted;
+    await m.recognise();
+    expect(titles(fakes)).toEqual(toasts);
+    expect(m.form).toMatchObject({ realname: '王五', mobile: '13700000000', province_id: '' });
+    expect(fakes.feedback.loading).toBeNull();
+  });
+});

@@ -1,0 +1,134 @@
+// The address list: manages the account's addresses, or, opened by an order page with `from`, chooses one
+// and hands it back. It reloads whenever it shows, so it always reflects what the server holds.
+import { reactive } from 'vue';
+import type { AppServices } from '../../services';
+import type { PageInstance, Query } from '../../platform/types';
+import type { AddressRecord } from '../addAddress/addAddress';
+
+export interface AddressEntry {
+  id: number | string;
+  realname: string;
+  mobile: string;
+  is_default: number | boolean;
+  address_name: string;
+  address_details: string;
+  [k: string]: unknown;
+}
+
+/** "13912345678" → "139****5678"; anything that is not 11 digits keeps only its first three characters. */
+export function maskMobile(mobile: unknown): string {
+  const m = typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile).trim() : '';
+  if (/^\d{11}$/.test(m)) return `${m.slice(0, 3)}****${m.slice(7)}`;
+  return m.length > 3 ? `${m.slice(0, 3)}****` : m;
+}
+
+function entries(v: unknown): AddressEntry[] {
+  const list = Array.isArray(v) ? v : v && typeof v === 'object' && Array.isArray((v as { list?: unknown }).list) ? (v as { list: unknown[] }).list : [];
+  return list.filter((x): x is AddressEntry => typeof x === 'object' && x !== null && 'id' in x);
+}
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { platform, api, $zRouter, $zRoutesConfig } = services;
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 2000 });
+
+  function pageBelow(): Record<string, unknown> | undefined {
+    const pages = platform.nav.getCurrentPages();
+    return pages[pages.length - 2]?.model as Record<string, unknown> | undefined;
+  }
+
+  /** Gives the address to the order page that opened the list, in the form that page reads. */
+  function handToOrderPage(a: AddressEntry | AddressRecord, jumpType: string): boolean {
+    const below = pageBelow();
+    if (!below) return false;
+    if (state.from === 'payment') {
+      const info = (below.info && typeof below.info === 'object' ? below.info : {}) as Record<string, unknown>;
+      below.info = { ...info, address_id: a.id, shr_name: a.realname, shr_mobile: a.mobile, shr_address: `${a.address_name}${a.address_details}` };
+      below.jumpType = jumpType;
+      return true;
+    }
+    if (state.from === 'shopping') {
+      below.defaultAddress = { ...a };
+      below.defaultAddress1 = { ...a };
+      return true;
+    }
+    return false;
+  }
+
+  function openEditor(query: Record<string, string>): void {
+    void $zRouter.push({ route: $zRoutesConfig.addAddress, query }).catch(() => undefined);
+  }
+
+  const state = reactive({
+    list: [] as AddressEntry[],
+    from: '',
+    loading: true,
+
+    masked: maskMobile,
+
+    onLoad(query: Query = {}): void {
+      state.from = query.from === 'payment' || query.from === 'shopping' ? query.from : '';
+    },
+
+    async onShow(): Promise<void> {
+      await state.load();
+    },
+
+    async load(): Promise<void> {
+      try {
+        const reply = await api.reqGetAddressList();
+        if (Number(reply.code) === 200) state.list = entries(reply.data);
+      } catch {
+        // Reported by the client; the list keeps what it showed.
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    choose(a: AddressEntry): void {
+      if (handToOrderPage(a, 'addressList')) platform.nav.navigateBack(1);
+      else state.edit(a);
+    },
+
+    edit(a: AddressEntry): void {
+      openEditor({ type: 'edit', item: JSON.stringify(a) });
+    },
+
+    add(): void {
+      openEditor({ type: 'add' });
+    },
+
+    /** Called by the editor after it saved an edited default address. */
+    addressSaved(record: AddressRecord): void {
+      handToOrderPage(record, 'addressList');
+    },
+
+    async makeDefault(a: AddressEntry): Promise<void> {
+      if (a.is_default === 1 || a.is_default === true) return;
+      const { id, realname, mobile, address_name, address_details, city_id, area_id } = a;
+      // The server may name the province field either way.
+      const province_id = a.province_id ?? a.province;
+      try {
+        const reply = await api.reqEditAddress({ id, realname, mobile, address_name, address_details, province_id, city_id, area_id, is_default: true });
+        if (Number(reply.code) !== 200) toast(String(reply.msg ?? ''));
+      } catch {
+        // Reported by the client.
+      }
+      await state.load();
+    },
+
+    async remove(a: AddressEntry): Promise<void> {
+      const ok = await platform.feedback.showModal({ title: '温馨提示', content: '是否确定删除该地址？' });
+      if (!ok) return;
+      try {
+        const reply = await api.delAddress({ id: a.id });
+        toast(Number(reply.code) === 200 ? '删除成功' : String(reply.msg ?? ''));
+      } catch {
+        // Reported by the client.
+      }
+      await state.load();
+    },
+  });
+  return state;
+}
+
+export type AddressListModel = ReturnType<typeof createPage>;
