@@ -6,6 +6,9 @@ import { Consultations } from './consultation.js';
 import { openDb } from './db.js';
 import { HttpError, makeCtx } from './http.js';
 import { registerAccounts } from './routes/accounts.js';
+import { registerAddresses } from './routes/addresses.js';
+import { registerGateway } from './gateway.js';
+import { registerRecords } from './routes/records.js';
 import { registerBooking } from './routes/booking.js';
 import { registerChat } from './routes/chat.js';
 import { registerConsultation } from './routes/consultation.js';
@@ -15,6 +18,9 @@ import { registerDoctors } from './routes/doctors.js';
 import { registerMedia } from './routes/media.js';
 import { registerPatients } from './routes/patients.js';
 import { registerOrders } from './routes/orders.js';
+import { registerMedicineOrders } from './routes/medicineOrders.js';
+import { registerShop } from './routes/shop.js';
+import { registerConsoleOrders } from './console/orders.js';
 import { registerPending } from './routes/pending.js';
 import { registerProfile } from './routes/profile.js';
 import { registerStatic } from './routes/static.js';
@@ -77,11 +83,16 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   registerConsultation(app, ctx, consultations);
   registerProfile(app, ctx, consultations);
   registerOrders(app, ctx, consultations);
+  registerMedicineOrders(app, ctx);
+  registerShop(app, ctx);
   registerDoctors(app, ctx);
   registerPatients(app, ctx);
   registerBooking(app, ctx, chat);
   registerUploads(app, ctx);
   registerMedia(app, ctx);
+  registerAddresses(app, ctx);
+  registerRecords(app, ctx);
+  registerGateway(app, ctx);
   registerPending(app, ctx);
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
@@ -89,6 +100,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     const ids = (db.prepare('SELECT id FROM doctors ORDER BY id').all() as { id: number }[]).map((r) => r.id);
     app.consoleLogins = loadDoctorPasswords(settings.dataDir, settings.doctorPasswords, ids);
     registerConsole(app, ctx, chat, consultations, app.consoleLogins.passwords);
+    registerConsoleOrders(app, ctx);
   }
   await registerStatic(app, settings.appDist, { launchPicture: (req) => firstBannerCover(ctx, req) });
   return app;

@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ORDERS_SQL } from './migrations/orders.sql.js';
+import { ADDRESSES_SQL } from './migrations/addresses.sql.js';
 
 export type Db = Database.Database;
 
@@ -321,6 +323,8 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  ORDERS_SQL,
+  ADDRESSES_SQL,
 ];
 
 export function openDb(dataDir: string): Db {

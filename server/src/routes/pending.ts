@@ -25,8 +25,6 @@ export const PENDING: readonly (readonly [Method, string, Access])[] = [
   ['GET', '/papi/diag/appointInfo/:id', 'account'],
   // chat, calls and medical records
   ['POST', '/papi/diag/video/:diag_id', 'account'],
-  ['GET', '/papi/emr/:pat_id', 'account'],
-  ['GET', '/papi/emrDetail/:id', 'account'],
   ['GET', '/papi/video/userSig', 'account'],
   ['GET', '/papi/reservations', 'account'],
   ['POST', '/papi/reservations', 'account'],
@@ -41,36 +39,14 @@ export const PENDING: readonly (readonly [Method, string, Access])[] = [
   ['POST', '/papi/question/:id', 'account'],
   ['GET', '/papi/question/list/:doc_id', 'account'],
   // orders, prescriptions and reviews
-  ['GET', '/papi/order/orderList', 'account'],
-  ['GET', '/papi/order/orderDetail', 'account'],
-  ['GET', '/papi/order/confirmOrder', 'account'],
-  ['POST', '/papi/order/payPreOrder', 'account'],
-  ['POST', '/papi/order/payOrder', 'account'],
-  ['GET', '/papi/order/payOrderByOrderType', 'account'],
-  ['GET', '/papi/order/cancelOrder', 'account'],
-  ['GET', '/papi/order/originConfirmOrder', 'account'],
-  ['GET', '/papi/order/orderExpress', 'account'],
   ['GET', '/papi/order/orderBuyInfo', 'account'],
   ['GET', '/papi/order/diagOrderInfo', 'account'],
-  ['GET', '/papi/prescription/info', 'account'],
-  ['GET', '/papi/prescriptionDetail', 'account'],
   ['GET', '/papi/pres', 'account'],
-  ['GET', '/papi/pres/:pres_id', 'account'],
   ['POST', '/papi/order/appraiseOrder', 'account'],
   // delivery addresses
-  ['GET', '/papi/addresses', 'account'],
-  ['GET', '/papi/addressList', 'account'],
-  ['GET', '/papi/address', 'account'],
-  ['POST', '/papi/address', 'account'],
-  ['PUT', '/papi/address', 'account'],
-  ['DELETE', '/papi/address', 'account'],
   ['DELETE', '/crm/client/addressList', 'account'],
   // shop
-  ['GET', '/papi/shop/sureOrderInfo', 'account'],
   ['POST', '/papi/shop/order', 'account'],
-  ['GET', '/papi/shop/goods', 'open'],
-  ['GET', '/papi/shop/goods/:goods_id', 'open'],
-  ['GET', '/papi/shop/:shop_id', 'open'],
 ];
 
 export function registerPending(app: FastifyInstance, ctx: Ctx): void {

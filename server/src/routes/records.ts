@@ -1,0 +1,94 @@
+// Medical records of the account's own Patients, newest first, optionally limited to one visit day (China time).
+// The signed picture itself is served under its unguessable key by the consultation routes.
+import type { FastifyInstance } from 'fastify';
+import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { ownPatient } from './patients.js';
+
+const CHINA_MS = 8 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+const MAX_PAGE_SIZE = 50;
+
+interface RecordRow {
+  id: number;
+  pic_key: string;
+  desc: string;
+  advices: string;
+  created_at: number;
+  patient_id: number;
+  patient_name: string;
+  doctor_name: string;
+  depart_name: string;
+}
+
+const SELECT = `SELECT e.id, e.pic_key, e.desc, e.advices, e.created_at, d.patient_id, p.name AS patient_name, doc.doctor_name, dep.depart_name
+  FROM emrs e JOIN diagnoses d ON d.id = e.diag_id JOIN patients p ON p.id = d.patient_id
+  JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id`;
+
+const chinaTime = (ms: number) => new Date(ms + CHINA_MS).toISOString().slice(0, 16).replace('T', ' ');
+
+/** The UTC start of a "YYYY-MM-DD" day in China time; null for no real date. */
+export function chinaDayStart(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return t - CHINA_MS;
+}
+
+function page(v: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = idOf(v);
+  return n === null ? fallback : Math.min(n, max);
+}
+
+export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
+  const { db, settings } = ctx;
+  const auth = { preHandler: requireAccount(ctx) };
+
+  app.get<{ Params: { pat_id: string } }>('/papi/emr/:pat_id', auth, async (req) => {
+    const patient = ownPatient(ctx, accountOf(req).id, req.params.pat_id);
+    if (!patient) return refuse(404, '就诊人不存在');
+    const q = req.query as Record<string, unknown>;
+    const current = page(q.page, 1);
+    const size = page(q.page_size, 10, MAX_PAGE_SIZE);
+    const dateText = typeof q.date === 'string' ? q.date.trim() : '';
+    const start = dateText ? chinaDayStart(dateText) : null;
+    if (dateText && start === null) return refuse(400, '日期格式错误');
+    const where = `d.patient_id = ? AND d.account_id = ?${start === null ? '' : ' AND e.created_at >= ? AND e.created_at < ?'}`;
+    const args: number[] = [patient.id, patient.account_id, ...(start === null ? [] : [start, start + DAY_MS])];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${SELECT} WHERE ${where})`).get(...args) as { n: number }).n;
+    const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(...args, size, (current - 1) * size) as RecordRow[];
+    const origin = publicOrigin(settings, req);
+    return ok({
+      current_page: current,
+      page_size: size,
+      total,
+      list: rows.map((r) => ({
+        id: r.id,
+        created_at: chinaTime(r.created_at),
+        depart_name: r.depart_name,
+        doctor_name: r.doctor_name,
+        now_past: r.desc,
+        sign_pic: `${origin}/media/emr/${r.pic_key}.svg`,
+      })),
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/papi/emrDetail/:id', auth, async (req) => {
+    const id = idOf(req.params.id);
+    const r = id === null ? undefined : (db.prepare(`${SELECT} WHERE e.id = ? AND d.account_id = ?`).get(id, accountOf(req).id) as RecordRow | undefined);
+    if (!r) return refuse(404, '病历不存在');
+    return ok({
+      id: r.id,
+      patient_id: r.patient_id,
+      patient_name: r.patient_name,
+      created_at: chinaTime(r.created_at),
+      depart_name: r.depart_name,
+      doctor_name: r.doctor_name,
+      now_past: r.desc,
+      advices: r.advices,
+      sign_pic: `${publicOrigin(settings, req)}/media/emr/${r.pic_key}.svg`,
+    });
+  });
+}

@@ -1,0 +1,174 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { signatureOf } from '../src/gateway.js';
+import { bearer, signIn, testServer } from './helpers.js';
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
+
+const FORM = {
+  realname: ' 张三 ',
+  mobile: '13912345678',
+  is_default: false,
+  address_details: '中华北大街1号',
+  address_name: '随便写的',
+  province_id: 13,
+  city_id: 1304,
+  area_id: 130402,
+};
+
+async function setup() {
+  const s = await testServer();
+  const call = async (method: string, url: string, token?: string, payload?: unknown) => {
+    const r = await s.app.inject({ method: method as 'GET', url, headers: token ? bearer(token) : {}, ...(payload !== undefined ? { payload: payload as object } : {}) });
+    return { status: r.statusCode, body: r.json() as Json };
+  };
+  const me = (await signIn(s.app, '13800138000')).token;
+  const add = async (form: Record<string, unknown> = {}, token = me) => (await call('POST', '/papi/address', token, { ...FORM, ...form })).body;
+  const list = async (token = me) => (await call('GET', '/papi/addressList', token)).body.data as Json[];
+  return { s, call, me, add, list };
+}
+
+describe('the region tree', () => {
+  it('nests districts in cities in provinces by their six-digit codes', async () => {
+    const { call, me } = await setup();
+    const tree = (await call('GET', '/papi/addresses', me)).body.data as Json[];
+    const hebei = tree.find((p) => p.code === '130000');
+    const city = hebei?.children.find((c: Json) => c.code === '130300');
+    expect(city?.children.find((d: Json) => d.code === '130304')).toMatchObject({ name: expect.any(String), children: [] });
+    for (const p of tree) for (const c of p.children) for (const d of c.children) expect(d.code.slice(0, 4)).toBe(c.code.slice(0, 4));
+  });
+});
+
+describe('the address book', () => {
+  it('stores the trimmed form with the region named from the tree, and reads it back in both shapes', async () => {
+    const { call, me, add, list } = await setup();
+    const r = await add();
+    expect(r).toMatchObject({ code: 200, msg: '地址添加成功', data: { info: { realname: '张三', address_name: '河北省邯郸市邯山区', is_default: 0, area_id: 130402 } } });
+    const detail = (await call('GET', `/papi/address?id=${r.data.info.id}`, me)).body.data;
+    expect(detail).toMatchObject({ realname: '张三', mobile: '13912345678', province: 13, city_id: 1304, area_id: 130402, address_details: '中华北大街1号' });
+    const put = await call('PUT', '/papi/address', me, { ...FORM, id: r.data.info.id, realname: '李四', province: 13, province_id: undefined });
+    expect(put.body).toMatchObject({ code: 200, msg: '地址保存成功' });
+    expect((await list()).map((a) => a.realname)).toEqual(['李四']);
+    expect((await call('DELETE', '/papi/address', me, { id: r.data.info.id })).body.code).toBe(200);
+    expect(await list()).toEqual([]);
+  });
+
+  it.each([
+    [{ realname: '  ' }, '请输入真实姓名'],
+    [{ mobile: '1391234567' }, '请填写正确的手机号码'],
+    [{ province_id: '' }, '请选择省'],
+    [{ city_id: null }, '请选择市'],
+    [{ area_id: undefined }, '请选择区'],
+    [{ address_details: ' ' }, '请填写详细地址'],
+    [{ address_details: '号'.repeat(51) }, '详细地址最多50个字'],
+    [{ city_id: 1303 }, '所选地区不存在'],
+    [{ area_id: 130499 }, '所选地区不存在'],
+  ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
+    const { add, list } = await setup();
+    expect(await add(change)).toMatchObject({ code: 400, msg });
+    expect(await list()).toEqual([]);
+  });
+
+  it('keeps one default per account: a new or edited default takes the mark from the old one', async () => {
+    const { call, me, add, list } = await setup();
+    const a = (await add({ is_default: true })).data.info;
+    const b = (await add({ is_default: 1, realname: '乙' })).data.info;
+    expect((await list()).map((x) => [x.id, x.is_default])).toEqual([[b.id, 1], [a.id, 0]]);
+    await call('PUT', '/papi/address', me, { ...FORM, id: a.id, is_default: true });
+    expect((await list()).map((x) => [x.id, x.is_default])).toEqual([[a.id, 1], [b.id, 0]]);
+    // Turning the switch off leaves the account without a default.
+    await call('PUT', '/papi/address', me, { ...FORM, id: a.id, is_default: false });
+    expect((await list()).every((x) => x.is_default === 0)).toBe(true);
+  });
+
+  it("never shows or changes another account's address, whose default is its own", async () => {
+    const { s, call, add, list } = await setup();
+    const other = (await signIn(s.app, '13900139000')).token;
+    const mine = (await add({ is_default: true })).data.info;
+    await add({ is_default: true }, other);
+    expect((await list()).map((x) => [x.id, x.is_default])).toEqual([[mine.id, 1]]);
+    expect((await call('GET', `/papi/address?id=${mine.id}`, other)).body).toMatchObject({ code: 404, data: null });
+    expect((await call('PUT', '/papi/address', other, { ...FORM, id: mine.id, realname: '盗' })).body.code).toBe(404);
+    expect((await call('DELETE', '/papi/address', other, { id: mine.id })).body.code).toBe(404);
+    expect((await list())[0]).toMatchObject({ realname: '张三', is_default: 1 });
+    expect((await call('GET', '/papi/addressList')).status).toBe(401);
+  });
+});
+
+const KEYS = { accessKeyId: 'A'.repeat(40), secret: '0123456789abcdefghijABCDEFGHIJ0123456789' };
+
+function signed(date: string, { accessKeyId, secret, source = 'market' }: { accessKeyId: string; secret: string; source?: string }) {
+  const signature = signatureOf(secret, date, source);
+  return { 'x-date': date, 'x-source': source, authorization: `hmac id="${accessKeyId}", algorithm="hmac-sha1", headers="x-date x-source", signature="${signature}"` };
+}
+
+async function gateway() {
+  const s = await testServer();
+  // The stand-in's own credentials, as generated into its data folder.
+  const keys = JSON.parse(readFileSync(join(s.dataDir, 'address-gateway.json'), 'utf8')) as typeof KEYS;
+  const now = () => new Date(s.clock.t).toUTCString();
+  const parse = async (address: string, headers: Record<string, string> = signed(now(), keys)) => {
+    const r = await s.app.inject({ url: `/release/address_parse?address=${encodeURIComponent(address)}`, headers });
+    return { status: r.statusCode, body: r.json() as Json };
+  };
+  return { s, keys, now, parse };
+}
+
+describe('the address-recognition gateway', () => {
+  it('signs the fixed text with HMAC-SHA1 in Base64', () => {
+    expect(signatureOf(KEYS.secret, 'Mon, 06 Jan 2025 02:00:00 GMT', 'market')).toBe('dSJToouZk0soeUJh9nkOMZiKawQ=');
+  });
+
+  it('generates 40-character credentials into the data folder, private and kept across restarts', async () => {
+    const { s, keys } = await gateway();
+    expect(keys.accessKeyId).toMatch(/^[A-Za-z0-9]{40}$/);
+    expect(keys.secret).toMatch(/^[A-Za-z0-9]{40}$/);
+    expect(keys.secret).not.toBe(keys.accessKeyId);
+    expect(statSync(join(s.dataDir, 'address-gateway.json')).mode & 0o777).toBe(0o600);
+    await s.app.close();
+    const again = await testServer({ dataDir: s.dataDir });
+    expect(JSON.parse(readFileSync(join(again.dataDir, 'address-gateway.json'), 'utf8'))).toEqual(keys);
+  });
+
+  it('refuses a request that is unsigned, wrongly signed, from another source or dated more than 15 minutes away', async () => {
+    const { s, keys, parse } = await gateway();
+    const at = (minutes: number) => new Date(s.clock.t + minutes * 60_000).toUTCString();
+    const text = '张三，13912345678，河北省邯郸市丛台区中华北大街1号';
+    const cases: [string, Record<string, string>][] = [
+      ['no headers', {}],
+      ['another secret', signed(at(0), { ...keys, secret: KEYS.secret })],
+      ['another key id', signed(at(0), { ...keys, accessKeyId: KEYS.accessKeyId })],
+      ['another source', signed(at(0), { ...keys, source: 'shop' })],
+      ['16 minutes old', signed(at(-16), keys)],
+      ['16 minutes ahead', signed(at(16), keys)],
+      ['not an HTTP date', signed(new Date(s.clock.t).toISOString(), keys)],
+      ['signature of another date', { ...signed(at(-1), keys), 'x-date': at(0) }],
+    ];
+    for (const [why, headers] of cases) expect([why, (await parse(text, headers)).status]).toEqual([why, 401]);
+    expect((await parse(text, signed(at(-14), keys))).body.Result.success).toBe(true);
+  });
+
+  it.each([
+    [
+      '张三，13912345678，河北省邯郸市丛台区中华北大街1号',
+      { personalName: '张三', mobileNO: '13912345678', province: '河北省', provinceCode: '130000', city: '邯郸市', cityCode: '130400', district: '丛台区', districtCode: '130403', addressDetail: '中华北大街1号' },
+    ],
+    [
+      '收货人: 李四 手机号码: 13800138000 北京市朝阳区建国路88号',
+      { personalName: '李四', mobileNO: '13800138000', province: '北京市', cityCode: '110100', district: '朝阳区', districtCode: '110105', addressDetail: '建国路88号' },
+    ],
+    [
+      '广东深圳南山区科技园1栋 王五 13700000000',
+      { personalName: '王五', mobileNO: '13700000000', province: '广东省', city: '深圳市', districtCode: '440305', addressDetail: '科技园1栋' },
+    ],
+  ])('splits %s', async (text, expected) => {
+    const { parse } = await gateway();
+    expect((await parse(text)).body.Result).toEqual({ success: true, data: expect.objectContaining(expected) });
+  });
+
+  it.each(['张三 13912345678', '火星基地1号', ''])('answers success false for %j, which holds no region', async (text) => {
+    const { parse } = await gateway();
+    expect((await parse(text)).body.Result.success).toBe(false);
+  });
+});
