@@ -116,7 +116,8 @@ describe('medicine orders', () => {
     const record = (await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=1`, p.token)).body.data;
     expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=1`, p.token)).body.code).toBe(200);
     expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=1`, p.token)).body.code).toBe(400);
-    await call('POST', '/sandbox/pay', undefined, record.pay_res);
+    // The sandbox refuses to take money for it instead of reporting it paid.
+    expect((await call('POST', '/sandbox/pay', undefined, record.pay_res)).body).toMatchObject({ code: 409, msg: '订单已关闭' });
     expect((await call('GET', `/papi/order/orderDetail?order_id=${id}`, p.token)).body.data).toMatchObject({ order_status: 6, status_title: '已取消' });
     expect((await call('GET', `/papi/order/payOrderByOrderType?order_id=${id}&order_type=1`, p.token)).body.data.pay_res.paySign).toBeUndefined();
   });

@@ -190,6 +190,8 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     // The sheet may send back the amount it showed; it must be the order's.
     if (body.amount !== undefined && Math.round(Number(body.amount) * 100) !== o.amount_fen) return refuse(400, '支付金额不符');
     if (o.status === 'paid') return ok({ status: 'paid' });
+    // A cancelled order takes no money, and saying "paid" for it would be a failure reported as success.
+    if (o.status !== 'unpaid') return refuse(409, '订单已关闭');
     if (o.fail_next) {
       db.prepare('UPDATE sandbox_orders SET fail_next = 0 WHERE prepayid = ?').run(o.prepayid);
       return refuse(402, '支付失败');
