@@ -1,0 +1,187 @@
+// Order confirmation: the delivery address, the lines with their quantities and the total, then order and pay.
+import { reactive } from 'vue';
+import type { AppServices } from '../../services';
+import type { PageInstance, Query } from '../../platform/types';
+import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter, type PayOutcome } from '../../common/payConfirm';
+import { payOnline, type PayRecord } from '../../common/utils/payUtil';
+import { fenText, text, toFen, type Id } from '../shoppingMall/shop';
+
+export interface OrderLine {
+  goods_id: Id;
+  goods_num: number;
+  goods_price: number | string;
+  goods_name?: string;
+  [k: string]: unknown;
+}
+
+export interface OrderGroup {
+  goods: OrderLine[];
+  [k: string]: unknown;
+}
+
+export interface OrderSummary {
+  shr_name?: string;
+  shr_mobile?: string;
+  shr_address_name?: string;
+  shr_address_detail?: string;
+  shr_is_default?: number | boolean;
+  address_id?: Id | null;
+  total_amount?: number | string;
+  goods_list?: OrderGroup[];
+}
+
+/** The delivery address as the address screens hand it back. */
+export interface DeliveryAddress {
+  id?: Id | null;
+  realname?: string;
+  mobile?: string;
+  address_name?: string;
+  address_details?: string;
+  is_default?: number | boolean;
+  [k: string]: unknown;
+}
+
+/** Sum of quantity × price over all lines, in whole fen. */
+export function totalFen(groups: readonly OrderGroup[]): number {
+  let sum = 0;
+  for (const g of groups) for (const l of g.goods ?? []) sum += Math.max(0, Math.trunc(Number(l.goods_num)) || 0) * toFen(l.goods_price);
+  return sum;
+}
+
+/** The order's goods as the backend takes them: "key_quantity" lines joined by "|". */
+export function goodsParam(groups: readonly OrderGroup[]): string {
+  return groups.flatMap((g) => (g.goods ?? []).map((l) => `${text(l.goods_id)}_${Number(l.goods_num)}`)).join('|');
+}
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { api, platform, $zRouter, $zRoutesConfig } = services;
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 2000 });
+  const counter: PayCounter = { count: 0 };
+
+  const state = reactive({
+    from: '3',
+    goods_id: '',
+    pres_id: '',
+    defaultAddress: {} as DeliveryAddress,
+    goods_list: [] as OrderGroup[],
+    total_amount: '0.00',
+    loading: false,
+    lastOutcome: null as PayOutcome | null,
+
+    recompute(): void {
+      state.total_amount = fenText(totalFen(state.goods_list));
+    },
+
+    async getSureOrderInfo(): Promise<void> {
+      // Nothing to confirm without a goods key; the server would only refuse it.
+      if (!state.goods_id) return;
+      state.loading = true;
+      try {
+        const res = await api.getSureOrderInfo({ goods: `${state.goods_id}_1`, from: state.from, pres_id: state.pres_id });
+        if (Number(res?.code) !== 200) {
+          toast(text(res?.msg));
+          return;
+        }
+        const d = (res.data ?? {}) as OrderSummary;
+        state.defaultAddress = {
+          realname: text(d.shr_name),
+          mobile: text(d.shr_mobile),
+          address_name: text(d.shr_address_name),
+          address_details: text(d.shr_address_detail),
+          is_default: d.shr_is_default ?? 0,
+          id: d.address_id ?? null,
+        };
+        state.goods_list = (Array.isArray(d.goods_list) ? d.goods_list : []).map((g) => ({
+          ...g,
+          goods: (Array.isArray(g.goods) ? g.goods : []).map((l) => ({ ...l, goods_num: Math.max(1, Math.trunc(Number(l.goods_num)) || 1) })),
+        }));
+        state.total_amount = fenText(toFen(d.total_amount));
+      } catch {
+        // toasted by the HTTP client
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    onLoad(query: Query = {}): Promise<void> {
+      state.from = text(query.from) || '3';
+      state.goods_id = text(query.goods_id);
+      state.pres_id = text(query.pres_id);
+      return state.getSureOrderInfo();
+    },
+
+    plus(line: OrderLine): void {
+      if (line.goods_num > 0) line.goods_num += 1;
+      state.recompute();
+    },
+
+    minus(line: OrderLine): void {
+      if (line.goods_num > 1) line.goods_num -= 1;
+      state.recompute();
+    },
+
+    chooseAddress(): void {
+      void $zRouter.push({ route: $zRoutesConfig.addressList, query: { from: 'shopping' } }).catch(() => undefined);
+    },
+
+    addAddress(): void {
+      void $zRouter.push({ route: $zRoutesConfig.addAddress, query: { type: 'add', from: 'shopping' } }).catch(() => undefined);
+    },
+
+    async placeOrder(): Promise<void> {
+      if (state.loading) return;
+      const addressId = state.defaultAddress?.id;
+      if (addressId === undefined || addressId === null || addressId === '') {
+        toast('请选择收货地址');
+        return;
+      }
+      state.loading = true;
+      try {
+        const res = await api.createOrder({ goods: goodsParam(state.goods_list), address_id: addressId });
+        const orderId = (res?.data as { order_id?: Id } | undefined)?.order_id;
+        if (Number(res?.code) !== 200 || orderId === undefined) {
+          state.loading = false;
+          toast(text(res?.msg));
+          return;
+        }
+        await state.pay(orderId);
+      } catch {
+        // toasted by the HTTP client
+        state.loading = false;
+      }
+    },
+
+    async pay(orderId: Id): Promise<void> {
+      state.loading = true;
+      try {
+        const res = await api.payOrderByOrderType({ order_id: orderId, order_type: 1, plat_type: 2 });
+        if (Number(res?.code) !== 200) {
+          state.loading = false;
+          toast(text(res?.msg));
+          return;
+        }
+        const rec = res.data as PayRecord;
+        state.lastOutcome = await payThenConfirm({
+          pay: () => payOnline(platform.payment, rec),
+          paymentId: rec?.payment_id ?? '',
+          api,
+          row: PAY_CONFIRM_ROWS.shopOrder,
+          counter,
+          onPaid: () => {
+            toast('支付成功');
+            state.loading = false;
+            // Start the shop afresh so back does not lead into a paid order.
+            void $zRouter.reLaunch({ route: $zRoutesConfig.shoppingMall }).catch(() => undefined);
+          },
+          setLoading: (on) => (state.loading = on),
+          toast: (t) => toast(t),
+        });
+      } catch {
+        state.loading = false;
+      }
+    },
+  });
+  return state;
+}
+
+export type OrderDetailShoppingModel = ReturnType<typeof createPage>;

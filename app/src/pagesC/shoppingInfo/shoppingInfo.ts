@@ -1,0 +1,107 @@
+// A goods detail: pictures, prices, prescription class, description and its store; buying starts here.
+import { reactive } from 'vue';
+import type { AppServices } from '../../services';
+import type { PageInstance, Query } from '../../platform/types';
+import { checkWebUrl } from '../../common/utils/safeLink';
+import { sanitizeHtml } from '../../common/utils/sanitizeHtml';
+import { priceText, text, type Id } from '../shoppingMall/shop';
+
+export interface GoodsDetail {
+  goods_id?: Id;
+  goods_name?: string;
+  goods_price?: number | string;
+  cost_price?: number | string;
+  desc_pic?: string[];
+  pre_type?: number | string;
+  pre_type_cn?: string;
+  specification?: string;
+  content?: string;
+  store_id?: Id;
+  store_name?: string;
+  store_address?: string;
+  store_cover?: string;
+  address?: { id?: Id; address_name?: string; address_details?: string } | null;
+  [k: string]: unknown;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "{MM}月{DD}日" of the given day. */
+export function dayText(d: Date): string {
+  return `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`;
+}
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { api, platform, $zRouter, $zRoutesConfig } = services;
+  const open = (route: string, query: Record<string, string | number> = {}) =>
+    void $zRouter.push({ route: $zRoutesConfig[route], query }).catch(() => undefined);
+
+  const state = reactive({
+    goods_id: '',
+    from: '',
+    dataInfo: {} as GoodsDetail,
+    current: 0,
+    today: dayText(new Date()),
+    loading: false,
+    priceText,
+
+    /** Carousel pictures that are web addresses; anything else is dropped. */
+    get pictures(): string[] {
+      const pics = Array.isArray(state.dataInfo.desc_pic) ? state.dataInfo.desc_pic : [];
+      return pics.map((p) => checkWebUrl(p)).filter((p): p is string => !!p);
+    },
+
+    /** The description is backend HTML: only its sanitised form is shown. */
+    get contentHtml(): string {
+      return sanitizeHtml(text(state.dataInfo.content));
+    },
+
+    get storeCover(): string {
+      return checkWebUrl(state.dataInfo.store_cover) ?? '';
+    },
+
+    /** A shared link opens the screen alone: there is nothing to go back to. */
+    get showBack(): boolean {
+      return !state.from;
+    },
+
+    async getDetail(): Promise<void> {
+      if (!state.goods_id) return;
+      state.loading = true;
+      try {
+        const res = await api.getGoodsDetail(state.goods_id);
+        if (Number(res?.code) === 200) state.dataInfo = (res.data ?? {}) as GoodsDetail;
+        else platform.feedback.showToast({ title: text(res?.msg), icon: 'none', duration: 2000 });
+      } catch {
+        // toasted by the HTTP client; the screen keeps what it shows
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    onLoad(query: Query = {}): Promise<void> {
+      state.goods_id = text(query.goods_id);
+      state.from = text(query.from);
+      return state.getDetail();
+    },
+
+    onSwiperChange(index: number): void {
+      state.current = index;
+    },
+
+    openStore(): void {
+      if (state.dataInfo.store_id !== undefined) open('shopDetails', { store_id: text(state.dataInfo.store_id) });
+    },
+
+    openAddress(): void {
+      open('addressList');
+    },
+
+    buy(): void {
+      open('orderDetailShopping', { goods_id: state.goods_id, from: 3 });
+    },
+  });
+  return state;
+}
+
+export type ShoppingInfoModel = ReturnType<typeof createPage>;

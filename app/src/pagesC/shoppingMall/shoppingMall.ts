@@ -1,0 +1,60 @@
+// The shop's front page: a search box, the featured goods (the first page of all goods) and their stores.
+import { computed, reactive } from 'vue';
+import type { AppServices } from '../../services';
+import type { PageInstance } from '../../platform/types';
+import { checkWebUrl } from '../../common/utils/safeLink';
+import { createGoodsPager, openGoods, priceText, text, type GoodsEntry, type Id } from './shop';
+
+export interface StoreEntry {
+  store_id: Id;
+  store_name: string;
+}
+
+/** The stores of the given goods, once each, in the order they first appear. */
+export function storesOf(goods: readonly GoodsEntry[]): StoreEntry[] {
+  const seen = new Set<string>();
+  const out: StoreEntry[] = [];
+  for (const g of goods) {
+    const key = text(g.store_id);
+    if (!key || seen.has(key)) continue;
+    seen.add(key);
+    out.push({ store_id: g.store_id as Id, store_name: text(g.store_name) });
+  }
+  return out;
+}
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { $zRouter, $zRoutesConfig } = services;
+  const featured = createGoodsPager(services, (q) => services.api.getGoodsList(q));
+  const state = reactive({
+    keyword: '',
+    featured,
+    stores: computed(() => storesOf(featured.list)),
+    priceText,
+    coverOf: (g: GoodsEntry) => checkWebUrl(g.cover) ?? '',
+
+    onLoad(): Promise<void> {
+      return featured.fetchPage(1, true);
+    },
+    onPullDownRefresh(): Promise<void> {
+      return featured.fetchPage(1, false);
+    },
+    setKeyword(v: string): void {
+      state.keyword = v;
+    },
+    search(): void {
+      void $zRouter
+        .push({ route: $zRoutesConfig.shoppingSearchResult, query: { keyword: state.keyword.trim() } })
+        .catch(() => undefined);
+    },
+    open(goods: GoodsEntry): void {
+      openGoods(services, goods);
+    },
+    openStore(s: StoreEntry): void {
+      void $zRouter.push({ route: $zRoutesConfig.shopDetails, query: { store_id: text(s.store_id) } }).catch(() => undefined);
+    },
+  });
+  return state;
+}
+
+export type ShoppingMallModel = ReturnType<typeof createPage>;
