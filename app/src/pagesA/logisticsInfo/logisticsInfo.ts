@@ -1,0 +1,63 @@
+// Delivery tracking of one medicine order.
+import { reactive } from 'vue';
+import type { AppServices } from '../../services';
+import type { PageInstance, Query } from '../../platform/types';
+
+export interface TrackPoint {
+  time?: string;
+  context?: string;
+}
+
+export interface ExpressInfo {
+  express_name?: string;
+  express_no?: string;
+  list?: TrackPoint[];
+}
+
+/** The stand-in names the company `express_company` and the steps `steps`; both spellings are read. */
+interface ExpressReply extends ExpressInfo {
+  express_company?: string;
+  steps?: TrackPoint[];
+}
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { platform, api } = services;
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 2000 });
+
+  const state = reactive({
+    order_id: '',
+    info: null as ExpressInfo | null,
+    loading: false,
+
+    async onLoad(query: Query = {}): Promise<void> {
+      state.order_id = query.order_id ?? '';
+      if (!state.order_id) return;
+      state.loading = true;
+      try {
+        const res = await api.orderExpress<ExpressReply>({ order_id: state.order_id });
+        if (String(res.code) === '200') {
+          const d = (res.data && typeof res.data === 'object' ? res.data : {}) as ExpressReply;
+          const list = Array.isArray(d.list) ? d.list : Array.isArray(d.steps) ? d.steps : [];
+          state.info = { express_name: d.express_name ?? d.express_company, express_no: d.express_no, list };
+        } else toast(String(res.msg ?? res.message ?? ''));
+      } catch {
+        // Reported by the HTTP client.
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    async copyNo(): Promise<void> {
+      if (!state.info?.express_no) return;
+      try {
+        await platform.clipboard.setText(state.info.express_no);
+        toast('复制成功');
+      } catch {
+        toast('复制失败');
+      }
+    },
+  });
+  return state;
+}
+
+export type LogisticsModel = ReturnType<typeof createPage>;

@@ -1,0 +1,274 @@
+// The account's medicine orders by status, ten to a page; each card offers the step its status allows.
+import { reactive } from 'vue';
+import type { AppServices, Envelope } from '../../services';
+import type { PageInstance, Query } from '../../platform/types';
+import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
+import { payOnline, type PayRecord } from '../../common/utils/payUtil';
+import { hasPaySign, type OrderDrug } from '../orderDetail/orderDetail';
+import { ALL, ORDER_TABS } from './orderStatus';
+
+export interface OrderEntry {
+  order_id?: number | string;
+  order_type?: number | string;
+  pres_id?: number | string;
+  order_status?: number | string;
+  created_at?: string;
+  drugs?: OrderDrug[];
+  /** Total in whole fen. */
+  total_price?: number | string;
+  [k: string]: unknown;
+}
+
+export type LoadState = 'loadmore' | 'loading' | 'nomore';
+
+const PAGE_SIZE = 10;
+const HOME_PATH = 'pagesD/homePage/index';
+
+const TITLES: Record<number, string> = { 0: '待确认订单', 2: '待发货订单', 3: '待收货订单', 5: '待评价订单' };
+
+export function titleFor(status: unknown): string {
+  if (status === undefined || status === null || status === '') return '我的订单';
+  return TITLES[Number(status)] ?? '我的订单';
+}
+
+/** "YYYY-MM-DD HH:mm:ss" (or with "/") as local time; NaN when unreadable. */
+export function parseTime(text: unknown): number {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(text ?? ''));
+  if (!m) return NaN;
+  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime();
+}
+
+export const orderDate = (createdAt: unknown) => String(createdAt ?? '').slice(0, 10);
+
+/** Hours until one day after creation, rounded up; 0 once passed. */
+export function hoursLeft(createdAt: unknown, now = Date.now()): number {
+  const t = parseTime(createdAt);
+  if (Number.isNaN(t)) return 0;
+  return Math.max(0, Math.ceil((t + 86_400_000 - now) / 3_600_000));
+}
+
+/** Whole minutes until 16 minutes after the given time; 0 once passed. */
+export function minutesLeft(from: unknown, now = Date.now()): number {
+  const t = parseTime(from);
+  if (Number.isNaN(t)) return 0;
+  return Math.max(0, Math.floor((t + 16 * 60_000 - now) / 60_000));
+}
+
+const ok = (res: Envelope<unknown> | undefined) => String(res?.code) === '200';
+const msgOf = (res: Envelope<unknown> | undefined) => String(res?.msg ?? res?.message ?? '');
+
+interface ListPage {
+  current_page?: number | string;
+  total_count?: number | string;
+  list?: OrderEntry[];
+}
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { platform, api, $zRouter, $zRoutesConfig } = services;
+  const counters = new Map<string, PayCounter>();
+  let fetchSeq = 0;
+
+  const toast = (title: string, duration = 2000) => platform.feedback.showToast({ title, icon: 'none', duration });
+  const open = (route: string, query: Record<string, string | number>) =>
+    void $zRouter.push({ route: $zRoutesConfig[route], query }).catch(() => undefined);
+  const keyOf = (o: OrderEntry) => String(o.order_id ?? '');
+  const counterOf = (o: OrderEntry) => {
+    let c = counters.get(keyOf(o));
+    if (!c) counters.set(keyOf(o), (c = { count: 0 }));
+    return c;
+  };
+
+  async function payAndPoll(o: OrderEntry, rec: PayRecord): Promise<void> {
+    await payThenConfirm({
+      pay: () => payOnline(platform.payment, rec),
+      paymentId: rec.payment_id,
+      api,
+      row: PAY_CONFIRM_ROWS.medicineOrder,
+      counter: counterOf(o),
+      onPaid: () => {
+        // The next payment of this card gets its full 11 queries.
+        counterOf(o).count = 0;
+        toast('支付成功');
+        state.report();
+      },
+      setLoading: (on) => state.setBusy(o, on),
+      toast,
+    });
+  }
+
+  const state = reactive({
+    title: '我的订单',
+    list: [] as OrderEntry[],
+    tabs: ORDER_TABS,
+    current: 0,
+    order_status: ALL as number,
+    page: 1,
+    status: 'loadmore' as LoadState,
+    loading: false,
+    /** Keys of cards whose calls are running. */
+    busy: [] as string[],
+
+    onLoad(query: Query = {}): void {
+      state.title = titleFor(query.order_status);
+      const s = Number(query.order_status);
+      if (query.order_status !== undefined && query.order_status !== '' && Number.isFinite(s)) {
+        state.order_status = s;
+        const i = ORDER_TABS.findIndex((t) => t.status === s);
+        if (i >= 0) state.current = i;
+      }
+      state.list = [];
+      state.page = 1;
+      state.loading = true;
+      void state.getList();
+    },
+
+    async getList(): Promise<void> {
+      const seq = ++fetchSeq;
+      const page = state.page;
+      try {
+        const res = await api.orderList<ListPage>({
+          page,
+          ...(state.order_status !== ALL ? { order_status: state.order_status } : {}),
+        });
+        if (seq !== fetchSeq) return;
+        if (ok(res)) {
+          const d = (res.data ?? {}) as ListPage;
+          const rows = Array.isArray(d.list) ? d.list : [];
+          state.list = page === 1 ? rows : [...state.list, ...rows];
+          const last = Math.ceil(Number(d.total_count ?? 0) / PAGE_SIZE);
+          state.status = Number(d.current_page) === last || last === 0 ? 'nomore' : 'loadmore';
+        } else {
+          toast(msgOf(res));
+          if (state.status === 'loading') state.status = 'loadmore';
+        }
+      } catch {
+        // Reported by the HTTP client; the cards stay.
+        if (seq === fetchSeq && state.status === 'loading') state.status = 'loadmore';
+      } finally {
+        if (seq === fetchSeq) {
+          state.loading = false;
+          platform.nav.stopPullDownRefresh();
+        }
+      }
+    },
+
+    changeTab(index: number): void {
+      const tab = ORDER_TABS[index];
+      if (!tab) return;
+      state.current = index;
+      state.order_status = tab.status;
+      state.page = 1;
+      void state.getList();
+    },
+
+    onPullDownRefresh(): void {
+      state.page = 1;
+      void state.getList();
+    },
+
+    onReachBottom(): void {
+      if (state.status === 'nomore' || state.status === 'loading') return;
+      state.status = 'loading';
+      state.page += 1;
+      void state.getList();
+    },
+
+    /** A card finished a confirm, cancel or payment. */
+    report(): void {
+      state.page = 1;
+      void state.getList();
+    },
+
+    goBack(): void {
+      const pages = platform.nav.getCurrentPages();
+      const below = pages[pages.length - 2];
+      if (below && below.route === HOME_PATH) platform.nav.navigateBack(1);
+      else void $zRouter.reLaunch({ route: $zRoutesConfig.main, query: { currIndex: 2 } }).catch(() => undefined);
+    },
+
+    isBusy(o: OrderEntry): boolean {
+      return state.busy.includes(keyOf(o));
+    },
+
+    setBusy(o: OrderEntry, on: boolean): void {
+      const k = keyOf(o);
+      state.busy = state.busy.filter((b) => b !== k);
+      if (on) state.busy.push(k);
+    },
+
+    async confirm(o: OrderEntry): Promise<void> {
+      if (state.isBusy(o)) return;
+      state.setBusy(o, true);
+      try {
+        const res = await api.confirmOrder<PayRecord>({ order_id: o.order_id, order_type: o.order_type, plat_type: 2 });
+        if (!ok(res)) toast(msgOf(res));
+        else if (hasPaySign(res.data)) await payAndPoll(o, res.data);
+        else {
+          toast('订单确认成功');
+          state.report();
+        }
+      } catch {
+        // Reported by the HTTP client.
+      } finally {
+        state.setBusy(o, false);
+      }
+    },
+
+    async pay(o: OrderEntry): Promise<void> {
+      if (state.isBusy(o)) return;
+      state.setBusy(o, true);
+      try {
+        const res = await api.payOrderByOrderType<PayRecord>({ order_id: o.order_id, order_type: o.order_type, plat_type: 2 });
+        if (!ok(res)) toast(msgOf(res));
+        else await payAndPoll(o, res.data as PayRecord);
+      } catch {
+        // Reported by the HTTP client.
+      } finally {
+        state.setBusy(o, false);
+      }
+    },
+
+    async cancel(o: OrderEntry): Promise<void> {
+      if (state.isBusy(o)) return;
+      const yes = await platform.feedback.showModal({ title: '温馨提示', content: '是否确定取消订单？' });
+      if (!yes) return;
+      state.setBusy(o, true);
+      try {
+        const res = await api.newCancelOrder({ order_id: o.order_id, order_type: o.order_type });
+        if (!ok(res)) toast(msgOf(res));
+        else {
+          toast('订单取消成功');
+          state.report();
+        }
+      } catch {
+        // Reported by the HTTP client.
+      } finally {
+        state.setBusy(o, false);
+      }
+    },
+
+    async copy(text: unknown): Promise<void> {
+      try {
+        await platform.clipboard.setText(String(text ?? ''));
+        toast('复制成功');
+      } catch {
+        toast('复制失败');
+      }
+    },
+
+    openOrder(o: OrderEntry): void {
+      open('orderDetail', { id: String(o.order_id ?? ''), order_type: String(o.order_type ?? ''), pres_id: String(o.pres_id ?? '') });
+    },
+
+    track(o: OrderEntry): void {
+      open('logisticsInfo', { id: String(o.pres_id ?? ''), order_id: String(o.order_id ?? '') });
+    },
+
+    buyAgain(o: OrderEntry): void {
+      open('payment', { order_type: String(o.order_type ?? ''), order_id: String(o.order_id ?? ''), pageTitle: '极速购药' });
+    },
+  });
+  return state;
+}
+
+export type MyOrderModel = ReturnType<typeof createPage>;

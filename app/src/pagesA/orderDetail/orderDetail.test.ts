@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServices, type Fakes } from '../../../test/fakeServices';
+import { stubResolvePage } from '../../../test/stubPages';
+import { createPage } from './orderDetail';
+
+const ORDER = { order_id: 7, order_status: 0, shr_name: '王五', shr_mobile: '13800000000', shr_address: '北京市朝阳区' };
+const PAY = { pay_res: { appid: 'a', paySign: 'sig', prepayid: 'p' }, payment_id: 'pm1' };
+const DETAIL = '/papi/order/orderDetail';
+const STATUS = '/papi/order/orderPayStatus';
+
+async function setup(query: Record<string, string> = { id: '7', order_type: '3' }) {
+  const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+  fakes.transport.ok('GET', DETAIL, ORDER);
+  await fakes.nav.navigateTo('/pagesA/myOrder/myOrder');
+  await fakes.nav.navigateTo('/pagesA/orderDetail/orderDetail');
+  const m = createPage(services);
+  m.onLoad(query);
+  await m.getDetail();
+  return { fakes, m };
+}
+
+const titles = (f: Fakes) => f.feedback.toasts.map((t) => t.title);
+const route = (f: Fakes) => f.nav.top()!.route;
+
+afterEach(() => vi.useRealTimers());
+
+describe('loading and address', () => {
+  it('shows the receiver of the order and marks the tab host only when opened from outside', async () => {
+    const { fakes, m } = await setup();
+    expect(fakes.transport.sent('GET', DETAIL)[0].query).toEqual({ order_id: '7', order_type: '3' });
+    expect([m.shr_name, m.shr_mobile, m.shr_address]).toEqual(['王五', '13800000000', '北京市朝阳区']);
+    expect(fakes.storage.dump().homePage).toBeUndefined();
+    const o = await setup({ id: '7', order_type: '3', from: 'chat' });
+    expect(o.fakes.storage.dump().homePage).toBe(1);
+  });
+
+  it('a refused fetch toasts its message and keeps the order; a chosen address fills the receiver', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.on('GET', DETAIL, () => ({ body: { code: 500, msg: '订单不存在' } }));
+    await m.getDetail();
+    expect(titles(fakes)).toEqual(['订单不存在']);
+    expect(m.order.order_id).toBe(7);
+    m.chooseAddress({ id: 3, realname: '赵六', mobile: '139', address_name: '上海市', address_details: '1号' });
+    expect([m.shr_name, m.shr_mobile, m.shr_address, m.address_id]).toEqual(['赵六', '139', '上海市1号', 3]);
+  });
+});
+
+describe('confirming', () => {
+  it('without payment needs the consent box; with is_pay the box is not looked at', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.ok('GET', '/papi/order/confirmOrder', PAY);
+    m.toggleAgree();
+    await m.confirmOrder();
+    expect(titles(fakes)).toEqual(['请先查看并勾选知情同意书']);
+    expect(fakes.transport.sent('GET', '/papi/order/confirmOrder')).toHaveLength(0);
+    fakes.transport.ok('GET', STATUS, { pay_status: 3 });
+    await m.confirmOrder(true);
+    expect(fakes.transport.sent('GET', '/papi/order/confirmOrder')[0].query).toMatchObject({ order_id: '7', order_type: '3', is_pay: '1' });
+  });
+
+  it('a reply without paySign confirms: toast, and the screen closes after 500 ms', async () => {
+    vi.useFakeTimers();
+    const { fakes, m } = await setup();
+    fakes.transport.ok('GET', '/papi/order/confirmOrder', { pay_res: {}, payment_id: '' });
+    await m.confirmOrder();
+    expect(titles(fakes)).toEqual(['订单确认成功']);
+    expect(fakes.payment.orders).toHaveLength(0);
+    expect(route(fakes)).toBe('pagesA/orderDetail/orderDetail');
+    await vi.advanceTimersByTimeAsync(500);
+    await fakes.nav.idle();
+    expect(route(fakes)).toBe('pagesA/myOrder/myOrder');
+    expect(m.loading).toBe(false);
+  });
+
+  it('a cancelled payment sheet reloads the order and clears the indicator', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.ok('GET', '/papi/order/confirmOrder', PAY);
+    fakes.payment.answer(new Error('cancel'));
+    await m.confirmOrder();
+    expect(fakes.transport.sent('GET', DETAIL)).toHaveLength(2);
+    expect(fakes.transport.sent('GET', STATUS)).toHaveLength(0);
+    expect(m.loading).toBe(false);
+  });
+});
+
+describe('paying and polling', () => {
+  it('an unpaid status makes exactly 11 queries, then "订单结果查询失败" and no navigation', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.ok('GET', '/papi/order/payOrderByOrderType', PAY);
+    fakes.transport.ok('GET', STATUS, { pay_status: 1 });
+    await m.payOrder();
+    expect(fakes.transport.sent('GET', STATUS)).toHaveLength(11);
+    expect(fakes.transport.sent('GET', STATUS)[0].query).toEqual({ payment_id: 'pm1' });
+    expect(titles(fakes)).toEqual(['订单结果查询失败']);
+    expect(m.counter.count).toBe(0);
+    expect(m.loading).toBe(false);
+    await fakes.nav.idle();
+    expect(route(fakes)).toBe('pagesA/orderDetail/orderDetail');
+  });
+
+  it('paid on a later query: reload, "支付成功", and from outside the tab host on currIndex 2', async () => {
+    const { fakes, m } = await setup({ id: '7', order_type: '3', from: '1' });
+    fakes.transport.ok('POST', '/papi/order/payPreOrder', PAY);
+    let n = 0;
+    fakes.transport.on('GET', STATUS, () => ({ body: { code: 200, data: { pay_status: ++n >= 3 ? 3 : 1 } } }));
+    await m.payPreOrder();
+    await fakes.nav.idle();
+    expect(fakes.transport.sent('POST', '/papi/order/payPreOrder')[0].body).toEqual({ order_id: '7' });
+    expect(n).toBe(3);
+    expect(titles(fakes)).toEqual(['支付成功']);
+    expect(fakes.transport.sent('GET', DETAIL)).toHaveLength(2);
+    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesD/homePage/index', { currIndex: '2' }]);
+    expect(fakes.nav.getCurrentPages()).toHaveLength(1);
+  });
+
+  it('a pre-order needing no payment reloads and says "订单支付成功"; a refusal toasts its message', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.ok('POST', '/papi/order/payPreOrder', { pay_res: {} });
+    await m.payPreOrder();
+    expect(titles(fakes)).toEqual(['订单支付成功']);
+    expect(fakes.transport.sent('GET', DETAIL)).toHaveLength(2);
+    fakes.transport.on('GET', '/papi/order/payOrderByOrderType', () => ({ body: { code: 400, msg: '订单已关闭' } }));
+    await m.payOrder();
+    expect(titles(fakes).at(-1)).toBe('订单已关闭');
+    expect(m.loading).toBe(false);
+  });
+});
+
+describe('cancel and navigation', () => {
+  it('cancels only after the modal is confirmed', async () => {
+    vi.useFakeTimers();
+    const { fakes, m } = await setup();
+    fakes.transport.ok('GET', '/papi/order/cancelOrder', null);
+    fakes.feedback.answerModals(false, true);
+    await m.cancelOrder();
+    expect(fakes.transport.sent('GET', '/papi/order/cancelOrder')).toHaveLength(0);
+    await m.cancelOrder();
+    expect(fakes.feedback.modals[1]).toMatchObject({ title: '温馨提示', content: '是否确定取消订单？' });
+    expect(fakes.transport.sent('GET', '/papi/order/cancelOrder')[0].query).toEqual({ order_id: '7', order_type: '3' });
+    expect(titles(fakes)).toEqual(['订单取消成功']);
+    await vi.advanceTimersByTimeAsync(500);
+    await fakes.nav.idle();
+    expect(route(fakes)).toBe('pagesA/myOrder/myOrder');
+  });
+
+  it('buy again, tracking and home open their pages', async () => {
+    const { fakes, m } = await setup();
+    m.buyAgainTap();
+    await fakes.nav.idle();
+    expect([route(fakes), fakes.nav.top()!.options]).toEqual(['pagesB/payment/payment', { order_id: '7', order_type: '3', pageTitle: '极速购药' }]);
+    m.track();
+    await fakes.nav.idle();
+    expect([route(fakes), fakes.nav.top()!.options]).toEqual(['pagesA/logisticsInfo/logisticsInfo', { order_id: '7' }]);
+    m.goHome();
+    await fakes.nav.idle();
+    expect([route(fakes), fakes.nav.top()!.options]).toEqual(['pagesD/homePage/index', { currIndex: '1' }]);
+  });
+});

@@ -1,0 +1,278 @@
+// Medicine order detail: confirm, pay (three ways in), cancel, buy again, track; refetched on every showing.
+import { reactive } from 'vue';
+import type { AppServices, Envelope } from '../../services';
+import type { PageInstance, Query } from '../../platform/types';
+import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
+import { payOnline, type PayRecord } from '../../common/utils/payUtil';
+
+export interface OrderDrug {
+  drug_name?: string;
+  count?: number | string;
+  specification?: string;
+  /** Unit price in whole fen. */
+  price?: number | string;
+  [k: string]: unknown;
+}
+
+export interface MedicineOrder {
+  order_id?: number | string;
+  order_status?: number | string;
+  shr_name?: string;
+  shr_mobile?: string;
+  shr_address?: string;
+  address_id?: number | string;
+  drugs?: OrderDrug[];
+  /** Total in whole fen. */
+  total_price?: number | string;
+  [k: string]: unknown;
+}
+
+export interface AddressRecord {
+  id?: number | string;
+  realname?: string;
+  mobile?: string;
+  address_name?: string;
+  address_details?: string;
+}
+
+const CLOSE_DELAY = 500;
+
+/** Whole fen as yuan with two decimals. */
+export function fen(v: unknown): string {
+  const n = Number(v);
+  return Number.isFinite(n) ? (n / 100).toFixed(2) : '0.00';
+}
+
+export function hasPaySign(rec: unknown): rec is PayRecord {
+  const r = rec as Partial<PayRecord> | null | undefined;
+  return !!r && typeof r === 'object' && !!r.pay_res && typeof r.pay_res === 'object' && !!(r.pay_res as { paySign?: unknown }).paySign;
+}
+
+const ok = (res: Envelope<unknown> | undefined) => String(res?.code) === '200';
+const msgOf = (res: Envelope<unknown> | undefined) => String(res?.msg ?? res?.message ?? '');
+
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { platform, api, $zRouter, $zRoutesConfig } = services;
+  const counter: PayCounter = { count: 0 };
+  let closeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const toast = (title: string, duration = 2000) => platform.feedback.showToast({ title, icon: 'none', duration });
+  const open = (route: string, query: Record<string, string | number>) =>
+    void $zRouter.push({ route: $zRoutesConfig[route], query }).catch(() => undefined);
+  const home = (currIndex: number) =>
+    void $zRouter.reLaunch({ route: $zRoutesConfig.main, query: { currIndex } }).catch(() => undefined);
+
+  /** After a finished purchase: back to the tab host's orders when opened from outside, else close. */
+  function finish(): void {
+    if (state.from) {
+      home(2);
+      return;
+    }
+    if (closeTimer !== null) clearTimeout(closeTimer);
+    closeTimer = setTimeout(() => {
+      closeTimer = null;
+      platform.nav.navigateBack(1);
+    }, CLOSE_DELAY);
+  }
+
+  async function pay(rec: PayRecord): Promise<void> {
+    const outcome = await payThenConfirm({
+      pay: () => payOnline(platform.payment, rec),
+      paymentId: rec.payment_id,
+      api,
+      row: PAY_CONFIRM_ROWS.medicineOrder,
+      counter,
+      onPaid: () => {
+        counter.count = 0;
+        void state.getDetail();
+        toast('支付成功');
+        state.loading = false;
+        finish();
+      },
+      setLoading: (on) => (state.loading = on),
+      toast,
+    });
+    state.lastOutcome = outcome;
+  }
+
+  const state = reactive({
+    order: {} as MedicineOrder,
+    shr_name: '',
+    shr_mobile: '',
+    shr_address: '',
+    address_id: '' as number | string,
+    agree: true,
+    loading: false,
+    order_id: '',
+    order_type: '',
+    pres_id: '',
+    from: '',
+    buyAgain: '',
+    counter,
+    lastOutcome: '' as '' | 'paid' | 'limit' | 'payFailed',
+
+    onLoad(query: Query = {}): void {
+      state.order_id = query.id ?? '';
+      state.order_type = query.order_type ?? '';
+      state.pres_id = query.pres_id ?? '';
+      state.from = query.from ?? '';
+      state.buyAgain = query.buyAgain ?? '';
+    },
+
+    onShow(): void {
+      void state.getDetail();
+    },
+
+    onUnload(): void {
+      if (closeTimer !== null) clearTimeout(closeTimer);
+      closeTimer = null;
+    },
+
+    async getDetail(): Promise<void> {
+      state.loading = true;
+      try {
+        const res = await api.getOrderInfo<MedicineOrder>({ order_id: state.order_id, order_type: state.order_type });
+        if (ok(res)) {
+          const o = (res.data ?? {}) as MedicineOrder;
+          state.order = o;
+          state.shr_name = o.shr_name ?? '';
+          state.shr_mobile = o.shr_mobile ?? '';
+          state.shr_address = o.shr_address ?? '';
+          if (o.address_id !== undefined) state.address_id = o.address_id;
+          if (state.from) platform.storage.set('homePage', 1);
+        } else toast(msgOf(res));
+      } catch {
+        // Reported by the HTTP client; the order stays as last loaded.
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    /** Handed back by the address list. */
+    chooseAddress(a: AddressRecord): void {
+      state.shr_name = a.realname ?? '';
+      state.address_id = a.id ?? '';
+      state.shr_mobile = a.mobile ?? '';
+      state.shr_address = `${a.address_name ?? ''}${a.address_details ?? ''}`;
+    },
+
+    pickAddress(): void {
+      open('addressList', { type: 'choose' });
+    },
+
+    toggleAgree(): void {
+      state.agree = !state.agree;
+    },
+
+    openConsent(): void {
+      open('zqtys', {});
+    },
+
+    async confirmOrder(isPay?: boolean): Promise<void> {
+      if (!isPay && !state.agree) {
+        toast('请先查看并勾选知情同意书');
+        return;
+      }
+      state.loading = true;
+      try {
+        const res = await api.confirmOrder<PayRecord>({
+          order_id: state.order_id,
+          order_type: state.order_type,
+          is_pay: isPay ? 1 : 0,
+          ...(state.address_id !== '' ? { address_id: state.address_id } : {}),
+        });
+        if (!ok(res)) {
+          toast(msgOf(res));
+          state.loading = false;
+          return;
+        }
+        if (hasPaySign(res.data)) {
+          await pay(res.data);
+          if (state.lastOutcome === 'payFailed') {
+            await state.getDetail();
+            state.loading = false;
+          }
+          return;
+        }
+        toast('订单确认成功');
+        state.loading = false;
+        finish();
+      } catch {
+        state.loading = false;
+      }
+    },
+
+    async payPreOrder(): Promise<void> {
+      state.loading = true;
+      try {
+        const res = await api.payPreOrder<PayRecord>({ order_id: state.order_id });
+        if (!ok(res)) {
+          toast(msgOf(res));
+          state.loading = false;
+          return;
+        }
+        if (hasPaySign(res.data)) {
+          await pay(res.data);
+          return;
+        }
+        await state.getDetail();
+        toast('订单支付成功');
+      } catch {
+        state.loading = false;
+      }
+    },
+
+    async payOrder(): Promise<void> {
+      state.loading = true;
+      try {
+        const res = await api.payOrderByOrderType<PayRecord>({ order_id: state.order_id, order_type: state.order_type });
+        if (!ok(res)) {
+          toast(msgOf(res));
+          state.loading = false;
+          return;
+        }
+        await pay(res.data as PayRecord);
+      } catch {
+        state.loading = false;
+      }
+    },
+
+    async cancelOrder(): Promise<void> {
+      const yes = await platform.feedback.showModal({ title: '温馨提示', content: '是否确定取消订单？' });
+      if (!yes) return;
+      state.loading = true;
+      try {
+        const res = await api.newCancelOrder({ order_id: state.order_id, order_type: state.order_type });
+        if (!ok(res)) {
+          toast(msgOf(res));
+          return;
+        }
+        toast('订单取消成功');
+        if (closeTimer !== null) clearTimeout(closeTimer);
+        closeTimer = setTimeout(() => {
+          closeTimer = null;
+          platform.nav.navigateBack(1);
+        }, CLOSE_DELAY);
+      } catch {
+        // Reported by the HTTP client.
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    buyAgainTap(): void {
+      open('payment', { order_id: state.order_id, order_type: state.order_type, pageTitle: '极速购药' });
+    },
+
+    track(): void {
+      open('logisticsInfo', { order_id: state.order_id });
+    },
+
+    goHome(): void {
+      home(1);
+    },
+  });
+  return state;
+}
+
+export type OrderDetailModel = ReturnType<typeof createPage>;
