@@ -8,17 +8,11 @@
 //   nodes    DOM nodes inside [data-test=chat-messages] (the most seen at the end, at the top and halfway).
 // Settings: RUNS (opens measured, default 3), LIVE (default 200), MESSAGES (default 5000), CPU_SLOWDOWN
 // (default 4), CHROMIUM_PATH, BENCH_JSON=1 (the figures as JSON too).
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const serverMain = join(root, 'server', 'dist', 'main.js');
-const appDist = join(root, 'app', 'dist');
+import { findChromium, requireBuilds, sleep, startStandIn, stop } from './bench-common.mjs';
 const intSetting = (name, dflt) => Math.max(1, Number.parseInt(process.env[name] ?? String(dflt), 10) || dflt);
 const runs = intSetting('RUNS', 3);
 const liveCount = intSetting('LIVE', 200);
@@ -29,54 +23,8 @@ const MOBILE = '13800138901';
 const OPEN_MARK = 'bench-open-newest';
 const LIVE_PREFIX = 'bench-live-';
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
 function fail(message) {
   throw new Error(message);
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    return fail('Chromium not found; run `bash scripts/ensure-chromium` or set CHROMIUM_PATH');
-  }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child, log) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) fail(`the stand-in exited with ${child.exitCode}:\n${log()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  fail(`the stand-in did not answer ${url} within 30 s:\n${log()}`);
-}
-
-async function stop(child) {
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, sleep(5000)]);
-  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
@@ -145,21 +93,10 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 }
 
 try {
-  if (!existsSync(serverMain)) fail('server/dist/main.js is missing: build first (npm run build -w server)');
-  if (!existsSync(join(appDist, 'index.html'))) fail('app/dist is missing: build first (npm run build -w app)');
+  requireBuilds();
 
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child = spawn(process.execPath, [serverMain], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV_SURFACES: '1', APP_DIST: appDist },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  server = { child, log: () => output };
-  await waitFor(`${baseUrl}/config.json`, child, server.log);
+  server = await startStandIn(dataDir);
+  const { baseUrl } = server;
 
   const call = async (method, path, body, token) => {
     const res = await fetch(baseUrl + path, {

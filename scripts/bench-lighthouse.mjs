@@ -4,18 +4,13 @@
 // does (dev surfaces on, a throw-away data folder, a free port) and drives Chromium over its debugging port.
 // Settings: RUNS (audits per page, default 3; the median run by score is shown), CHROMIUM_PATH, BENCH_JSON=1
 // (print the figures as JSON too).
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { findChromium, freePort, requireBuilds, start, startStandIn, stop, waitFor } from './bench-common.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const serverMain = join(root, 'server', 'dist', 'main.js');
-const appDist = join(root, 'app', 'dist');
 const lighthouseVersion = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8')).version;
 const runs = Math.max(1, Number.parseInt(process.env.RUNS ?? '3', 10) || 3);
 
@@ -32,68 +27,11 @@ const CHROMIUM_FLAGS = [
   '--mute-audio',
 ];
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
 function fail(message) {
-  console.error(message);
-  process.exit(1);
+  throw new Error(message);
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    return fail('Chromium not found; run `bash scripts/ensure-chromium` or set CHROMIUM_PATH');
-  }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child, what, log) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) fail(`${what} exited with ${child.exitCode}:\n${log()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return res;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  return fail(`${what} did not answer ${url} within 30 s:\n${log()}`);
-}
-
-function start(cmd, args, env) {
-  let output = '';
-  const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  return { child, log: () => output };
-}
-
-async function stop(child) {
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, sleep(5000)]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
-
-if (!existsSync(serverMain)) fail('server/dist/main.js is missing: build first (npm run build -w server)');
-if (!existsSync(join(appDist, 'index.html'))) fail('app/dist is missing: build first (npm run build -w app)');
+requireBuilds();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
 const profileDir = mkdtempSync(join(tmpdir(), 'kelvara-bench-chromium-'));
@@ -112,17 +50,8 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 }
 
 try {
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  server = start(process.execPath, [serverMain], {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    DEV_SURFACES: '1',
-    APP_DIST: appDist,
-  });
-  await waitFor(`${baseUrl}/config.json`, server.child, 'the stand-in', server.log);
+  server = await startStandIn(dataDir);
+  const { baseUrl } = server;
 
   // A seeded doctor for the profile: the first of the doctor list, as a visitor would find it.
   const list = await (await fetch(`${baseUrl}/papi/doctor/list?page=1&page_size=10`)).json();
