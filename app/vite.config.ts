@@ -185,6 +185,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/settleTimers.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });
