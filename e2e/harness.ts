@@ -12,8 +12,9 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, expect } from 'vitest';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const serverMain = join(root, 'server', 'dist', 'main.js');
-const appDist = join(root, 'app', 'dist');
+// Two people running journeys on one checkout can point them at their own builds.
+const serverMain = process.env.E2E_SERVER_MAIN ?? join(root, 'server', 'dist', 'main.js');
+const appDist = process.env.E2E_APP_DIST ?? join(root, 'app', 'dist');
 const shotsDir = join(root, 'e2e', 'screenshots');
 const readmeShotsDir = join(root, 'docs', 'screenshots');
 
