@@ -7,7 +7,8 @@ import { openDb } from './db.js';
 import { HttpError, makeCtx } from './http.js';
 import { registerAccounts } from './routes/accounts.js';
 import { registerAddresses } from './routes/addresses.js';
-import { registerGateway } from './gateway.js';
+import { loadGatewayCredentials, registerGateway } from './gateway.js';
+import { registerAddressParse } from './routes/addressParse.js';
 import { registerRecords } from './routes/records.js';
 import { registerBooking } from './routes/booking.js';
 import { registerChat } from './routes/chat.js';
@@ -92,7 +93,10 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   registerMedia(app, ctx);
   registerAddresses(app, ctx);
   registerRecords(app, ctx);
-  registerGateway(app, ctx);
+  // One set of credentials: the stand-in's gateway checks what the backend signs.
+  const gatewayCreds = loadGatewayCredentials(settings.dataDir);
+  registerGateway(app, ctx, gatewayCreds);
+  registerAddressParse(app, ctx, gatewayCreds);
   registerPending(app, ctx);
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {

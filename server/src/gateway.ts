@@ -1,19 +1,15 @@
-// Stand-in for the outside address-recognition gateway: it checks the signed headers the app sends and splits a
+// Stand-in for the outside address-recognition gateway: it checks the signed headers it is sent and splits a
 // pasted text into receiver, mobile number, region (with codes from the tree) and detail.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './http.js';
 import { REGION_TREE, type Region } from './routes/addresses.js';
+import { SOURCE, signatureOf, type GatewayCredentials } from './addressSign.js';
 
-export interface GatewayCredentials {
-  accessKeyId: string;
-  secret: string;
-}
-
+export type { GatewayCredentials } from './addressSign.js';
 export const GATEWAY_PATH = '/release/address_parse';
-export const SOURCE = 'market';
 const MAX_SKEW_MS = 15 * 60_000;
 const MAX_TEXT = 300;
 const CREDENTIAL_RE = /^[A-Za-z0-9]{40}$/;
@@ -48,10 +44,6 @@ export function loadGatewayCredentials(dataDir: string, env: NodeJS.ProcessEnv =
   writeFileSync(file, JSON.stringify(made, null, 2), { mode: 0o600 });
   chmodSync(file, 0o600);
   return made;
-}
-
-export function signatureOf(secret: string, date: string, source: string): string {
-  return createHmac('sha1', secret).update(`x-date: ${date}\nx-source: ${source}`).digest('base64');
 }
 
 const AUTH_RE = /^hmac id="([^"]*)", algorithm="hmac-sha1", headers="x-date x-source", signature="([^"]*)"$/;
@@ -162,17 +154,8 @@ export function parseAddress(raw: string): ParsedAddress | undefined {
   return undefined;
 }
 
-function cors(reply: FastifyReply): FastifyReply {
-  // The app calls the gateway with its own plain client, possibly from another origin.
-  return reply
-    .header('Access-Control-Allow-Origin', '*')
-    .header('Access-Control-Allow-Headers', 'Authorization, X-Date, X-Source')
-    .header('Access-Control-Allow-Methods', 'GET, POST');
-}
-
 export function registerGateway(app: FastifyInstance, ctx: Ctx, creds: GatewayCredentials = loadGatewayCredentials(ctx.settings.dataDir)): void {
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
-    cors(reply);
     const refused = checkSignature(req, creds, ctx.now());
     if (refused) return reply.code(401).header('X-Ca-Error-Message', refused).send({ message: refused });
     const q = req.query as Record<string, unknown>;
@@ -183,5 +166,4 @@ export function registerGateway(app: FastifyInstance, ctx: Ctx, creds: GatewayCr
   };
   app.get(GATEWAY_PATH, handle);
   app.post(GATEWAY_PATH, handle);
-  app.options(GATEWAY_PATH, async (_req, reply) => cors(reply).code(204).send());
 }

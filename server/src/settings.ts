@@ -34,6 +34,8 @@ export interface Settings {
   chatTemplateId: string;
   /** Doctor-recruitment page; empty means the stand-in's own page. */
   settleInUrl: string;
+  /** Base address of the address-recognition gateway; empty means the stand-in's own gateway. */
+  addressGatewayUrl: string;
   /** Merchant identity the pay sandbox puts into each order (`appid`, `partnerid`). */
   payAppId: string;
   payPartnerId: string;
@@ -65,6 +67,7 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   tencentImAppId: 'kelvara-rtc',
   chatTemplateId: 'kelvara-chat-notice',
   settleInUrl: '',
+  addressGatewayUrl: '',
   payAppId: 'wxkelvarasandbox',
   payPartnerId: '1900000109',
   logger: false,
@@ -90,6 +93,8 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined;
   if (publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  const addressGatewayUrl = (env.ADDRESS_GATEWAY_URL ?? '').replace(/\/+$/, '');
+  if (addressGatewayUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(addressGatewayUrl)) throw new Error(`ADDRESS_GATEWAY_URL must be an http(s) address, got "${addressGatewayUrl}"`);
   const secrets: Partial<Secrets> = {};
   if (env.TOKEN_PEPPER) secrets.tokenPepper = env.TOKEN_PEPPER;
   if (env.SMS_CODE_KEY) secrets.smsCodeKey = env.SMS_CODE_KEY;
@@ -110,6 +115,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     tencentImAppId: text(env, 'TENCENT_IM_APP_ID', DEFAULTS.tencentImAppId),
     chatTemplateId: text(env, 'CHAT_TEMPLATE_ID', DEFAULTS.chatTemplateId),
     settleInUrl: text(env, 'SETTLE_IN_URL', DEFAULTS.settleInUrl),
+    addressGatewayUrl,
     payAppId: text(env, 'PAY_APP_ID', DEFAULTS.payAppId),
     payPartnerId: text(env, 'PAY_PARTNER_ID', DEFAULTS.payPartnerId),
     logger: env.LOG === '1',

@@ -1,7 +1,9 @@
 import { readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { signatureOf } from '../src/gateway.js';
+import { signatureOf, signedHeaders, signingText } from '../src/addressSign.js';
 import { bearer, signIn, testServer } from './helpers.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
@@ -115,11 +117,20 @@ async function gateway() {
   return { s, keys, now, parse };
 }
 
-describe('the address-recognition gateway', () => {
-  it('signs the fixed text with HMAC-SHA1 in Base64', () => {
-    expect(signatureOf(KEYS.secret, 'Mon, 06 Jan 2025 02:00:00 GMT', 'market')).toBe('dSJToouZk0soeUJh9nkOMZiKawQ=');
+describe('signing a recognition request', () => {
+  it('signs date and source with HMAC-SHA1 in Base64 and names both in the Authorization header', () => {
+    const date = 'Mon, 06 Jan 2025 02:00:00 GMT';
+    expect(signingText(date)).toBe('x-date: Mon, 06 Jan 2025 02:00:00 GMT\nx-source: market');
+    expect(signatureOf(KEYS.secret, date)).toBe('dSJToouZk0soeUJh9nkOMZiKawQ=');
+    expect(signedHeaders(KEYS, new Date(Date.UTC(2025, 0, 6, 2, 0, 0)))).toEqual({
+      'X-Source': 'market',
+      'X-Date': date,
+      Authorization: `hmac id="${'A'.repeat(40)}", algorithm="hmac-sha1", headers="x-date x-source", signature="dSJToouZk0soeUJh9nkOMZiKawQ="`,
+    });
   });
+});
 
+describe('the address-recognition gateway', () => {
   it('generates 40-character credentials into the data folder, private and kept across restarts', async () => {
     const { s, keys } = await gateway();
     expect(keys.accessKeyId).toMatch(/^[A-Za-z0-9]{40}$/);
@@ -170,5 +181,70 @@ describe('the address-recognition gateway', () => {
   it.each(['张三 13912345678', '火星基地1号', ''])('answers success false for %j, which holds no region', async (text) => {
     const { parse } = await gateway();
     expect((await parse(text)).body.Result.success).toBe(false);
+  });
+});
+
+/** A gateway elsewhere: answers with `status` and `body`, and keeps the headers it was sent. */
+async function outsideGateway(status: number, body: unknown) {
+  const seen: IncomingHttpHeaders[] = [];
+  const server = createServer((req, res) => {
+    seen.push(req.headers);
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, close: () => new Promise((r) => server.close(r)) };
+}
+
+describe('recognition through the backend', () => {
+  const TEXT = '张三，13912345678，河北省邯郸市丛台区中华北大街1号';
+  const ask = async (s: Awaited<ReturnType<typeof testServer>>, token: string | undefined, text: string) => {
+    const r = await s.app.inject({ url: `/papi/addressParse?address=${encodeURIComponent(text)}`, headers: token ? bearer(token) : {} });
+    return { status: r.statusCode, body: r.json() as Json, raw: r.body };
+  };
+
+  it('signs the request on the server and hands the parsed address back, never the secret', async () => {
+    const s = await testServer();
+    const keys = JSON.parse(readFileSync(join(s.dataDir, 'address-gateway.json'), 'utf8')) as typeof KEYS;
+    const me = (await signIn(s.app, '13800138000')).token;
+    const r = await ask(s, me, TEXT);
+    expect(r.body).toMatchObject({ code: 200, data: { Result: { success: true, data: { personalName: '张三', districtCode: '130403', addressDetail: '中华北大街1号' } } } });
+    expect(r.raw).not.toContain(keys.secret);
+    expect((await ask(s, me, '火星基地1号')).body.data.Result.success).toBe(false);
+  });
+
+  it('refuses a guest, an empty text and a burst from one account', async () => {
+    const s = await testServer();
+    const me = (await signIn(s.app, '13800138000')).token;
+    expect((await ask(s, undefined, TEXT)).status).toBe(401);
+    expect((await ask(s, me, '   ')).body).toMatchObject({ code: 400, msg: '地址信息不能为空' });
+    for (let i = 0; i < 20; i++) expect((await ask(s, me, TEXT)).body.code).toBe(200);
+    expect((await ask(s, me, TEXT)).body).toMatchObject({ code: 429, msg: '识别过于频繁，请稍后再试' });
+    s.clock.t += 61_000;
+    expect((await ask(s, me, TEXT)).body.code).toBe(200);
+  });
+
+  it('sends a gateway elsewhere a valid signature, and reports its refusal or absence as unavailable', async () => {
+    const fine = await outsideGateway(200, { Result: { success: true, data: { personalName: '李四' } } });
+    const refusing = await outsideGateway(401, { message: 'Invalid signature' });
+    try {
+      const s = await testServer({ addressGatewayUrl: fine.url });
+      const keys = JSON.parse(readFileSync(join(s.dataDir, 'address-gateway.json'), 'utf8')) as typeof KEYS;
+      const me = (await signIn(s.app, '13800138000')).token;
+      expect((await ask(s, me, TEXT)).body.data.Result.data.personalName).toBe('李四');
+      const h = fine.seen[0];
+      expect(h['x-source']).toBe('market');
+      expect(h['x-date']).toBe(new Date(s.clock.t).toUTCString());
+      expect(h.authorization).toContain(`id="${keys.accessKeyId}"`);
+      expect(h.authorization).toContain(`signature="${signatureOf(keys.secret, String(h['x-date']))}"`);
+
+      for (const [i, url] of [refusing.url, 'http://127.0.0.1:1'].entries()) {
+        const other = await testServer({ addressGatewayUrl: url, dataDir: s.dataDir });
+        const token = (await signIn(other.app, `1380013801${i}`)).token;
+        expect((await ask(other, token, TEXT)).body).toMatchObject({ code: 502, msg: '地址识别服务暂不可用' });
+      }
+    } finally {
+      await fine.close();
+      await refusing.close();
+    }
   });
 });

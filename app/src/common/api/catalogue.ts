@@ -135,6 +135,8 @@ const ENTRIES = [
   { name: 'delAddress', method: 'DELETE', path: '/papi/address', sentAs: 'body', kind: 'function' },
   { name: 'reqDeleteAddress', method: 'DELETE', path: '/papi/address', sentAs: 'body', kind: 'function' },
   { name: 'addressList', method: 'DELETE', path: '/crm/client/addressList', sentAs: 'body', kind: 'function' },
+  // The backend signs the request to the recognition gateway, so its secret never reaches the phone.
+  { name: 'reqAddressParse', method: 'GET', path: '/papi/addressParse', sentAs: 'query', kind: 'function' },
 
   // Shop
   { name: 'getSureOrderInfo', method: 'GET', path: '/papi/shop/sureOrderInfo', sentAs: 'query', kind: 'function' },

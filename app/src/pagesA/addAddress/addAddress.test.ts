@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
-import type { ParseReply } from '../../common/addressSign';
-import { createPage, type AddressForm } from './addAddress';
+import { createPage, type AddressForm, type ParseReply } from './addAddress';
 import { codesToFields, fieldsToCodes, regionIndexes, type RegionNode } from './region';
 
 const TREE: RegionNode[] = [
@@ -28,16 +27,19 @@ const VALID: Partial<AddressForm> = {
   address_details: '海滨路1号',
 };
 
-const CONFIG = { addressGatewayUrl: 'https://gw.test', addressAccessKeyId: 'K'.repeat(40), addressSecret: 'S'.repeat(40) };
+/** `parse` answers the backend's recognition call: a gateway reply, or a whole envelope when `code` is set. */
+type ParseAnswer = ParseReply | { code: number; msg: string; data: null };
 
-async function setup(query: Record<string, string> = { type: 'add' }, parse?: (url: string) => ParseReply | Promise<ParseReply>) {
+async function setup(query: Record<string, string> = { type: 'add' }, parse?: (query: Record<string, unknown>) => ParseAnswer | Promise<ParseAnswer>) {
   const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage });
-  Object.assign(services.config, CONFIG);
   fakes.transport.ok('GET', '/papi/addresses', TREE);
+  fakes.transport.on('GET', '/papi/addressParse', async (req) => {
+    const answer = await (parse ?? (() => ({})))(req.query);
+    return { body: 'code' in answer ? answer : { code: 200, msg: 'ok', data: answer } };
+  });
   await fakes.nav.navigateTo('/pagesA/addressList/addressList');
   await fakes.nav.navigateTo('/pagesA/addAddress/addAddress');
-  const fetchFn: typeof fetch = async (input) => new Response(JSON.stringify(await (parse ?? (() => ({})))(String(input))));
-  const m = createPage(services, undefined, { fetch: fetchFn, now: () => new Date(Date.UTC(2026, 11, 23)) });
+  const m = createPage(services);
   await m.onLoad(query);
   const below = fakes.nav.stack[0].model as Record<string, unknown>;
   return { services, fakes, m, below };
@@ -188,20 +190,21 @@ describe('paste and recognise', () => {
   };
 
   it('fills the form and moves the picker start from a successful reply', async () => {
-    const urls: string[] = [];
-    const { fakes, m } = await setup({ type: 'add' }, (u) => (urls.push(u), OK));
-    m.pasteText = '张三，13912345678，河北省邯郸市丛台区中华北大街1号';
+    const sent: Record<string, unknown>[] = [];
+    const { fakes, m } = await setup({ type: 'add' }, (q) => (sent.push(q), OK));
+    m.pasteText = ' 张三，13912345678，河北省邯郸市丛台区中华北大街1号 ';
     await m.recognise();
-    expect(urls[0]).toContain(`address=${encodeURIComponent(m.pasteText)}`);
+    expect(sent).toEqual([{ address: '张三，13912345678，河北省邯郸市丛台区中华北大街1号' }]);
     expect(m.form).toMatchObject({ realname: '张三', mobile: '13912345678', province_id: 13, city_id: 1304, area_id: 130403, address_name: '河北省邯郸市丛台区', address_details: '中华北大街1号' });
     expect(m.selection).toEqual([1, 2, 1]);
     expect(fakes.feedback.events.map((e) => e.type)).toEqual(['loading', 'hideLoading']);
   });
 
-  it.each<[string, string, (() => ParseReply) | undefined, string[]]>([
+  it.each<[string, string, (() => ParseAnswer) | undefined, string[]]>([
     ['empty box', '  ', undefined, ['地址信息不能为空']],
     ['success not exactly true', '张三', () => ({ Result: { success: 'true', data: OK.Result!.data } }), ['地址识别失败']],
-    ['failed call', '张三', () => Promise.reject(new Error('offline')) as never, ['地址识别失败']],
+    ['success false', '火星基地1号', () => ({ Result: { success: false, data: null } }), ['地址识别失败']],
+    ['gateway unavailable', '张三', () => ({ code: 502, msg: '地址识别服务暂不可用', data: null }), ['地址识别服务暂不可用']],
   ])('%s leaves the typed form as it was', async (_n, pasted, reply, toasts) => {
     const { fakes, m } = await setup({ type: 'add' }, reply);
     Object.assign(m.form, { realname: '王五', mobile: '13700000000' });
@@ -210,5 +213,16 @@ describe('paste and recognise', () => {
     expect(titles(fakes)).toEqual(toasts);
     expect(m.form).toMatchObject({ realname: '王五', mobile: '13700000000', province_id: '' });
     expect(fakes.feedback.loading).toBeNull();
+  });
+
+  it('a call that fails in transit closes the indicator and keeps the form', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.fail('GET', '/papi/addressParse');
+    Object.assign(m.form, { realname: '王五' });
+    m.pasteText = '张三';
+    await m.recognise();
+    expect(m.form.realname).toBe('王五');
+    expect(fakes.feedback.loading).toBeNull();
+    expect(titles(fakes)).not.toContain('地址识别失败');
   });
 });

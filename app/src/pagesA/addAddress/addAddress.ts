@@ -4,7 +4,6 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import type { GraceRule } from '../../common/graceChecker';
-import { requestAddressParse, type ParseDeps } from '../../common/addressSign';
 import { codeAt, codesToFields, fieldsToCodes, isRegionTree, regionIndexes, type RegionNode } from './region';
 
 export const RULES: readonly GraceRule[] = [
@@ -37,6 +36,23 @@ export interface AddressRecord extends Omit<AddressForm, 'is_default'> {
   is_default: boolean | number;
 }
 
+/** What the recognition gateway makes of a pasted text; only these fields are read. */
+export interface ParsedAddress {
+  personalName?: string;
+  mobileNO?: string;
+  addressDetail?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  provinceCode?: string | number;
+  cityCode?: string | number;
+  districtCode?: string | number;
+}
+
+export interface ParseReply {
+  Result?: { success?: unknown; data?: ParsedAddress | null };
+}
+
 export function emptyForm(): AddressForm {
   return { realname: '', mobile: '', is_default: false, address_details: '', address_name: '', province_id: '', city_id: '', area_id: '' };
 }
@@ -46,8 +62,8 @@ export type AddressMode = 'add' | 'edit' | '';
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 const num = (v: unknown): number | '' => (v === '' || v === null || v === undefined || !Number.isFinite(Number(v)) ? '' : Number(v));
 
-export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>, deps: ParseDeps = {}) {
-  const { platform, api, config, $zGraceChecker } = services;
+export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
+  const { platform, api, $zGraceChecker } = services;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   const toast = (title: string, duration = 1500) => platform.feedback.showToast({ title, icon: 'none', duration });
@@ -206,10 +222,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       }
       platform.feedback.showLoading('识别中');
       try {
-        const reply = await requestAddressParse(config, pasted, deps);
-        const result = reply.Result;
+        const reply = await api.reqAddressParse<ParseReply>({ address: pasted });
+        const result = Number(reply.code) === 200 ? reply.data?.Result : undefined;
         if (result?.success !== true || !result.data) {
-          toast('地址识别失败');
+          toast(Number(reply.code) === 200 ? '地址识别失败' : replyMsg(reply) || '地址识别失败');
           return;
         }
         const d = result.data;
@@ -220,8 +236,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         remember();
         platform.feedback.hideLoading();
       } catch {
-        // Nothing typed is lost; the user can retry or fill the form by hand.
-        toast('地址识别失败');
+        // The client has said what went wrong; nothing typed is lost.
+        platform.feedback.hideLoading();
       }
     },
 
