@@ -455,3 +455,24 @@ export async function openedChat(page: Page, doctorName: string): Promise<Record
   await page.getByText(doctorName).filter({ visible: true }).first().waitFor();
   return conversationOf(page);
 }
+
+/** A finger swiping `target` leftwards by `distance` pixels, as touch events (list rows open their options so). */
+export async function swipeLeft(target: Locator, distance = 160): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.evaluate(async (el, d) => {
+    const r = el.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const from = r.right - 20;
+    const fire = (type: string, x: number) => {
+      const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const now = type === 'touchend' ? [] : [t];
+      el.dispatchEvent(new TouchEvent(type, { touches: now, targetTouches: now, changedTouches: [t], bubbles: true, cancelable: true }));
+    };
+    fire('touchstart', from);
+    for (let i = 1; i <= 10; i++) {
+      fire('touchmove', from - (d * i) / 10);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    fire('touchend', from - d);
+  }, distance);
+}
