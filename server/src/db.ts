@@ -4,10 +4,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ORDERS_SQL } from './migrations/orders.sql.js';
 import { ADDRESSES_SQL } from './migrations/addresses.sql.js';
+import { REPEAT_ORDERS_SQL } from './migrations/repeatOrders.sql.js';
+import { SHOP_ORDERS_SQL } from './migrations/shopOrders.sql.js';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+/** A migration that rebuilds a table other tables reference runs with foreign keys off (see migrate). */
+interface Rebuild {
+  sql: string;
+  rebuild: true;
+}
+
+const MIGRATIONS: readonly (string | Rebuild)[] = [
   // 1: accounts, sign-in, content, doctors, consultations, chat, uploads, releases
   `
   CREATE TABLE accounts (
@@ -325,6 +333,8 @@ const MIGRATIONS: readonly string[] = [
   `,
   ORDERS_SQL,
   ADDRESSES_SQL,
+  REPEAT_ORDERS_SQL,
+  { sql: SHOP_ORDERS_SQL, rebuild: true },
 ];
 
 export function openDb(dataDir: string): Db {
@@ -337,13 +347,29 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Brings the schema to `target` (the newest by default), each migration in its own transaction. */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  for (let v = current; v < Math.min(target, MIGRATIONS.length); v++) {
+    const m = MIGRATIONS[v];
+    const sql = typeof m === 'string' ? m : m.sql;
+    const rebuild = typeof m !== 'string';
+    // Dropping a referenced table with foreign keys on would cascade or fail. The pragma is a no-op inside a
+    // transaction, so it is switched around the transaction, and the references are checked before commit.
+    const keysWereOn = rebuild && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysWereOn) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        if (rebuild) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length) throw new Error(`migration ${v + 1} would leave ${broken.length} broken references: ${JSON.stringify(broken.slice(0, 5))}`);
+        }
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } finally {
+      if (keysWereOn) db.pragma('foreign_keys = ON');
+    }
   }
 }

@@ -1,6 +1,8 @@
 // The pay sandbox's order signature: HMAC-SHA256 (hex) under the merchant key over the six order fields, sorted
-// by name, as k=v joined by "&".
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// by name, as k=v joined by "&"; opening a payment in the sandbox, and what a payment pays for.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db.js';
+import type { Ctx } from './http.js';
 
 export const PAY_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
 export type PayField = (typeof PAY_FIELDS)[number];
@@ -25,4 +27,69 @@ export function verifiedPayRes(key: string, body: unknown): PayRes | null {
   const expected = Buffer.from(signPayOrder(key, fields), 'hex');
   if (!timingSafeEqual(expected, Buffer.from(b.sign.toLowerCase(), 'hex'))) return null;
   return { ...fields, sign: b.sign.toLowerCase() };
+}
+
+export const PAYEE = 'Kelvara健康互联网医院';
+export const PAY_STATUS = { UNPAID: 1, PAID: 3 } as const;
+
+export interface SandboxPayment {
+  accountId: number;
+  /** The Diagnosis the money is for (a consultation, a prescription's medicine); null for shop goods. */
+  diagId: number | null;
+  amountFen: number;
+  /** What the sheet shows as bought. */
+  description: string;
+  /** The Patient the sheet names; empty when the order is for none. */
+  patientName: string;
+}
+
+/** A pay record as the app pays it: the signed order and the payment to ask about afterwards. */
+export interface PayRecord {
+  payment_id: number;
+  pay_res: PayRes;
+}
+
+/**
+ * A new unpaid payment and the sandbox order that collects it. Call it inside the transaction that stores the
+ * order it pays for, so no payment exists without its order.
+ */
+export function openSandboxPayment(ctx: Ctx, p: SandboxPayment): PayRecord {
+  const { db, settings } = ctx;
+  const fields: Record<PayField, string> = {
+    appid: settings.payAppId,
+    noncestr: randomBytes(16).toString('hex'),
+    package: 'Sign=WXPay',
+    partnerid: settings.payPartnerId,
+    prepayid: `wx${randomBytes(16).toString('hex')}`,
+    timestamp: String(Math.floor(ctx.now() / 1000)),
+  };
+  const paymentId = Number(
+    db
+      .prepare('INSERT INTO payments (account_id, diag_id, amount_fen, pay_status, prepayid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(p.accountId, p.diagId, p.amountFen, PAY_STATUS.UNPAID, fields.prepayid, ctx.now()).lastInsertRowid,
+  );
+  db.prepare(
+    `INSERT INTO sandbox_orders (prepayid, payment_id, amount_fen, description, payee, patient_name, noncestr, timestamp, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
+  ).run(fields.prepayid, paymentId, p.amountFen, p.description, PAYEE, p.patientName, fields.noncestr, fields.timestamp, ctx.now());
+  return { payment_id: paymentId, pay_res: { ...fields, sign: signPayOrder(ctx.secrets.payMerchantKey, fields) } };
+}
+
+export type PaymentOwner =
+  | { kind: 'shop'; orderId: number }
+  | { kind: 'medicine'; orderId: number }
+  | { kind: 'consultation'; diagId: number }
+  | { kind: 'none' };
+
+/**
+ * What a payment pays for. A shop or medicine order names its payment; a payment no order names but with a
+ * Diagnosis is that consultation's own. Medicine payments carry their Diagnosis too, so the orders are asked first.
+ */
+export function paymentOwner(db: Db, paymentId: number): PaymentOwner {
+  const shop = db.prepare('SELECT id FROM shop_orders WHERE payment_id = ?').get(paymentId) as { id: number } | undefined;
+  if (shop) return { kind: 'shop', orderId: shop.id };
+  const medicine = db.prepare('SELECT id FROM medicine_orders WHERE payment_id = ?').get(paymentId) as { id: number } | undefined;
+  if (medicine) return { kind: 'medicine', orderId: medicine.id };
+  const p = db.prepare('SELECT diag_id FROM payments WHERE id = ?').get(paymentId) as { diag_id: number | null } | undefined;
+  return p?.diag_id != null ? { kind: 'consultation', diagId: p.diag_id } : { kind: 'none' };
 }

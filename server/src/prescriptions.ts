@@ -26,6 +26,17 @@ export interface PrescriptionRow {
   created_at: number;
   expires_at: number;
   received_at: number | null;
+  /** Herbal dosage as JSON, or '' when none was given. */
+  dosage: string;
+  /** Contraindications as a JSON list of texts. */
+  taboo: string;
+}
+
+/** Herbal dosage: doses to buy, doses a day, takings per dose. */
+export interface Dosage {
+  count: number;
+  per_day_count: number;
+  per_count: number;
 }
 
 export function statusOf(p: PrescriptionRow, now: number): number {
@@ -76,6 +87,29 @@ export function readDrugs(v: unknown, kind: 'western' | 'herbal'): Drug[] | stri
     out.push(drug);
   }
   return out;
+}
+
+/** The doctor's herbal dosage: absent is allowed (null), else three whole numbers from 1 to 99. */
+export function readDosage(v: unknown): Dosage | null | string {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'object') return '剂量格式有误';
+  const r = v as Record<string, unknown>;
+  const out = { count: Number(r.count), per_day_count: Number(r.per_day_count), per_count: Number(r.per_count) };
+  return Object.values(out).every((n) => Number.isInteger(n) && n >= 1 && n <= 99) ? out : '剂量应为1到99的整数';
+}
+
+/** Contraindications: up to 10 texts of at most 50 characters; blanks are dropped. */
+export function readTaboo(v: unknown): string[] | string {
+  if (v === undefined || v === null || v === '') return [];
+  const list = typeof v === 'string' ? [v] : v;
+  if (!Array.isArray(list) || list.length > 10) return '用药禁忌最多10条';
+  const out = list.map((x) => (typeof x === 'string' || typeof x === 'number' ? String(x).trim() : ''));
+  if (out.some((x) => x.length > 50)) return '每条用药禁忌最多50字';
+  return out.filter((x) => x !== '');
+}
+
+export function dosageOf(p: PrescriptionRow): Dosage | null {
+  return p.dosage ? (JSON.parse(p.dosage) as Dosage) : null;
 }
 
 export type Receipt = { kind: 'ok'; row: PrescriptionRow } | { kind: 'missing' } | { kind: 'received' } | { kind: 'expired' };

@@ -36,12 +36,12 @@ function address(s: TestServer, mobile: string, realname: string, isDefault: num
 }
 
 /** A paid, accepted consultation with doctor 1 and a prescription in it; `collect` receives it. */
-async function prescribed(s: TestServer, call: Awaited<ReturnType<typeof setup>>['call'], doctor: string, mobile: string, drugs: object[], kind = 'western') {
+async function prescribed(s: TestServer, call: Awaited<ReturnType<typeof setup>>['call'], doctor: string, mobile: string, drugs: object[], kind = 'western', extra: object = {}) {
   const acc = await accountWithPatient(s, mobile);
   const bought = (await call('POST', '/papi/addDiagnosis', acc.token, { doctors_id: 1, pat_id: acc.patientId, type: '1', desc: '', ill_duration: 0, photo: [] })).body.data;
   await call('POST', '/sandbox/pay', undefined, bought.pay_info.pay_res);
   await call('POST', `/console/api/diagnoses/${bought.diag_id}/accept`, doctor);
-  const pres = (await call('POST', `/console/api/diagnoses/${bought.diag_id}/prescription`, doctor, { kind, drugs, diag_info: '高血压' })).body;
+  const pres = (await call('POST', `/console/api/diagnoses/${bought.diag_id}/prescription`, doctor, { kind, drugs, diag_info: '高血压', ...extra })).body;
   const collect = async () => expect((await call('PUT', `/papi/prescription/${pres.pres_id}/receive`, acc.token)).body.code).toBe(200);
   return { ...acc, pres, collect };
 }
@@ -61,21 +61,32 @@ describe('medicine orders', () => {
     expect((await list()).total_count).toBe(0);
     await p.collect();
     const [order] = (await list(999)).list;
-    // Three packs at the stand-in pharmacy's price, in whole fen.
-    expect(order).toMatchObject({ order_status: 0, status_title: '待确认', pres_id: p.pres.pres_id, amount_fen: 4500, amount: '45.00' });
+    // Three packs at the stand-in pharmacy's price, computed in fen and answered as yuan with two decimals.
+    expect(order).toMatchObject({ order_status: 0, order_type: 2, status_title: '待确认', pres_id: p.pres.pres_id, total_amount: '45.00', actual_amount: '45.00', express_fee: '0.00' });
+    expect(order.drugs).toEqual([
+      { drug_name: '氨氯地平片', specification: '5mg*28片', count: 2, price: '15.00', amount: '30.00' },
+      { drug_name: '阿司匹林肠溶片', specification: '100mg*30片', count: 1, price: '15.00', amount: '15.00' },
+    ]);
     const id = order.order_id;
-    expect((await call('GET', `/papi/prescription/info?id=${p.pres.prescription_id}`, p.token)).body.data).toMatchObject({ status_title: '已领取', order_id: id });
+    // The collected prescription counts down to the day its order may still be confirmed in.
+    expect((await call('GET', `/papi/prescription/info?id=${p.pres.prescription_id}`, p.token)).body.data).toMatchObject({
+      status_title: '已领取', order_id: id, order_status: 0, expires_at: s.clock.t + 24 * 3600_000, doctor_name: expect.any(String), patient_name: expect.any(String),
+    });
 
-    expect((await call('GET', `/papi/order/payOrderByOrderType?order_id=${id}&order_type=1`, p.token)).body.code).toBe(400);
-    expect((await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=1`, p.token)).body).toMatchObject({ code: 400, msg: '请选择收货地址' });
-    address(s, '13800138000', '李四', 1);
+    expect((await call('GET', `/papi/order/payOrderByOrderType?order_id=${id}&order_type=2`, p.token)).body.code).toBe(400);
+    // Kind 1 is the shop's: no medicine order answers to it.
+    expect((await call('GET', `/papi/order/orderDetail?order_id=${id}&order_type=1`, p.token)).body.code).toBe(404);
+    expect((await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=2`, p.token)).body).toMatchObject({ code: 400, msg: '请选择收货地址' });
+    const home = address(s, '13800138000', '李四', 1);
+    // Until it is confirmed the order shows the default address, the one a confirm without a choice uses.
+    expect((await call('GET', `/papi/order/orderDetail?order_id=${id}`, p.token)).body.data).toMatchObject({ address_id: home, shr_name: '李四' });
     const chosen = address(s, '13800138000', '张三', 0);
-    const confirmed = (await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=1&plat_type=2&address_id=${chosen}`, p.token)).body;
+    const confirmed = (await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=2&plat_type=2&address_id=${chosen}`, p.token)).body;
     expect(confirmed.data.pay_res.paySign).toMatch(/^[0-9a-f]{64}$/);
     expect((await call('GET', `/papi/order/orderDetail?order_id=${id}`, p.token)).body.data).toMatchObject({
       order_status: 1, shr_name: '张三', shr_mobile: '13912345678', shr_address: '河北省邯郸市丛台区中华北大街1号',
     });
-    expect((await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=1`, p.token)).body.code).toBe(400);
+    expect((await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=2`, p.token)).body.code).toBe(400);
     // Paying again answers the same open payment, not a second one.
     const again = (await call('POST', '/papi/order/payPreOrder', p.token, { order_id: id })).body.data;
     expect(again.payment_id).toBe(confirmed.data.payment_id);
@@ -83,8 +94,8 @@ describe('medicine orders', () => {
     expect((await call('GET', '/sandbox/pay/order?prepayid=' + again.pay_res.prepayid)).body.data.amount).toBe(45);
     expect((await call('POST', '/sandbox/pay', undefined, again.pay_res)).body.code).toBe(200);
     expect((await call('GET', `/papi/order/orderPayStatus?payment_id=${again.payment_id}`, p.token)).body.data.pay_status).toBe(3);
-    expect((await call('GET', `/papi/order/orderDetail?order_id=${id}&order_type=1`, p.token)).body.data.order_status).toBe(2);
-    expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=1`, p.token)).body.code).toBe(400);
+    expect((await call('GET', `/papi/order/orderDetail?order_id=${id}&order_type=2`, p.token)).body.data.order_status).toBe(2);
+    expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=2`, p.token)).body.code).toBe(400);
     // A paid order answers no further pay record.
     expect((await call('POST', '/papi/order/payOrder', p.token, { order_id: id })).body.data.pay_res.paySign).toBeUndefined();
 
@@ -96,13 +107,16 @@ describe('medicine orders', () => {
     expect((await list(3)).list.map((o: Json) => o.order_id)).toEqual([id]);
     const express = (await call('GET', `/papi/order/orderExpress?order_id=${id}`, p.token)).body.data;
     expect(express).toMatchObject({ express_company: '顺丰速运', express_no: 'SF1234567890' });
-    expect(express.steps).toHaveLength(1);
+    expect(express.steps).toEqual([{ time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), context: '已发货，顺丰速运 SF1234567890' }]);
     expect((await act('deliver')).status).toBe(200);
     expect((await act('refunded')).status).toBe(409);
     expect((await act('refund')).status).toBe(200);
     expect((await list(7)).list[0].status_title).toBe('退款中');
     expect((await act('refunded')).status).toBe(200);
     expect((await list()).list[0]).toMatchObject({ order_status: 8, status_title: '已退款' });
+    // The money went back: the payment reads refunded, not paid.
+    expect((await call('GET', `/papi/order/orderPayStatus?payment_id=${again.payment_id}`, p.token)).body.data.pay_status).toBe(4);
+    expect((await call('GET', '/console/api/orders?status=8', doctor)).body.list).toEqual([expect.objectContaining({ order_id: id, amount: '45.00', shr_name: '张三' })]);
     expect((await call('GET', '/papi/order/orderList?order_status=4', p.token)).body.code).toBe(400);
   });
 
@@ -113,13 +127,13 @@ describe('medicine orders', () => {
     await p.collect();
     address(s, '13800138000', '李四', 1);
     const id = (await call('GET', '/papi/order/orderList', p.token)).body.data.list[0].order_id;
-    const record = (await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=1`, p.token)).body.data;
-    expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=1`, p.token)).body.code).toBe(200);
-    expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=1`, p.token)).body.code).toBe(400);
+    const record = (await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=2`, p.token)).body.data;
+    expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=2`, p.token)).body.code).toBe(200);
+    expect((await call('GET', `/papi/order/cancelOrder?order_id=${id}&order_type=2`, p.token)).body.code).toBe(400);
     // The sandbox refuses to take money for it instead of reporting it paid.
     expect((await call('POST', '/sandbox/pay', undefined, record.pay_res)).body).toMatchObject({ code: 409, msg: '订单已关闭' });
     expect((await call('GET', `/papi/order/orderDetail?order_id=${id}`, p.token)).body.data).toMatchObject({ order_status: 6, status_title: '已取消' });
-    expect((await call('GET', `/papi/order/payOrderByOrderType?order_id=${id}&order_type=1`, p.token)).body.data.pay_res.paySign).toBeUndefined();
+    expect((await call('GET', `/papi/order/payOrderByOrderType?order_id=${id}&order_type=2`, p.token)).body).toMatchObject({ code: 400, msg: '订单已取消，无法支付' });
   });
 
   it('shows an uncollected prescription as 待领取 and an overdue one as 已过期, with no order', async () => {
@@ -127,9 +141,9 @@ describe('medicine orders', () => {
     const doctor = await login(1);
     const p = await prescribed(s, call, doctor, '13800138000', [{ name: '黄芪', count: 30 }], 'herbal');
     const info = async () => (await call('GET', `/papi/pres/${p.pres.pres_id}`, p.token)).body.data;
-    expect(await info()).toMatchObject({ status_title: '待领取', type: 2, order_id: null });
+    expect(await info()).toMatchObject({ status_title: '待领取', type: 2, order_id: null, expires_at: s.clock.t + 3 * 24 * 3600_000 });
     s.clock.t += 3 * 24 * 3600_000;
-    expect(await info()).toMatchObject({ status_title: '已过期', order_id: null });
+    expect(await info()).toMatchObject({ status_title: '已过期', order_id: null, expires_at: null });
     expect((await call('GET', '/papi/order/orderList', p.token)).body.data.total_count).toBe(0);
   });
 
@@ -160,5 +174,94 @@ describe('medicine orders', () => {
     expect((await call('POST', `/console/api/orders/${id}/refund`)).status).toBe(401);
     // Nothing the other parties tried moved the order.
     expect((await call('GET', `/papi/order/orderDetail?order_id=${id}`, p.token)).body.data.order_status).toBe(0);
+  });
+
+  it('lets an order lapse when it is not confirmed within a day or not paid within 15 minutes, unless it was paid', async () => {
+    const { s, call, login } = await setup();
+    const doctor = await login(1);
+    const detail = async (token: string, id: number) => (await call('GET', `/papi/order/orderDetail?order_id=${id}`, token)).body.data;
+    const collectedOrder = async (mobile: string) => {
+      const p = await prescribed(s, call, doctor, mobile, DRUGS);
+      await p.collect();
+      address(s, mobile, '张三', 1);
+      return { ...p, id: (await call('GET', '/papi/order/orderList', p.token)).body.data.list[0].order_id as number };
+    };
+
+    const unconfirmed = await collectedOrder('13800138000');
+    const collectedAt = s.clock.t;
+    const unpaid = await collectedOrder('13800138001');
+    const paidInTime = await collectedOrder('13800138002');
+    s.clock.t = collectedAt + 24 * 3600_000 - 16 * 60_000;
+    const record = (await call('GET', `/papi/order/confirmOrder?order_id=${unpaid.id}`, unpaid.token)).body.data;
+    expect((await detail(unpaid.token, unpaid.id)).confirm_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const paidRecord = (await call('GET', `/papi/order/confirmOrder?order_id=${paidInTime.id}`, paidInTime.token)).body.data;
+    s.clock.t += 15 * 60_000 - 1000;
+    // Paid in the sandbox just in time, and nobody asked about the order before its time was up.
+    expect((await call('POST', '/sandbox/pay', undefined, paidRecord.pay_res)).body.code).toBe(200);
+    s.clock.t += 1000;
+    expect(await detail(unpaid.token, unpaid.id)).toMatchObject({ order_status: 6, status_title: '已取消' });
+    expect((await call('POST', '/sandbox/pay', undefined, record.pay_res)).body).toMatchObject({ code: 409, msg: '订单已关闭' });
+    expect(await detail(paidInTime.token, paidInTime.id)).toMatchObject({ order_status: 2 });
+
+    s.clock.t = collectedAt + 24 * 3600_000 - 1000;
+    expect(await detail(unconfirmed.token, unconfirmed.id)).toMatchObject({ order_status: 0 });
+    s.clock.t = collectedAt + 24 * 3600_000;
+    expect(await detail(unconfirmed.token, unconfirmed.id)).toMatchObject({ order_status: 6 });
+    expect((await call('GET', `/papi/order/confirmOrder?order_id=${unconfirmed.id}`, unconfirmed.token)).body).toMatchObject({ code: 400, msg: '订单已取消' });
+    expect((await call('GET', `/papi/pres/${unconfirmed.pres.pres_id}`, unconfirmed.token)).body.data.expires_at).toBeNull();
+  });
+
+  it('buys a finished or cancelled order again as one new order, not while it is still open', async () => {
+    const { s, call, login } = await setup();
+    const doctor = await login(1);
+    const p = await prescribed(s, call, doctor, '13800138000', DRUGS);
+    await p.collect();
+    const home = address(s, '13800138000', '李四', 1);
+    const list = async () => (await call('GET', '/papi/order/orderList', p.token)).body.data.list as Json[];
+    const first = (await list())[0].order_id as number;
+    expect((await call('GET', `/papi/order/originConfirmOrder?order_id=${first}&order_type=2`, p.token)).body).toMatchObject({ code: 400 });
+    await call('GET', `/papi/order/cancelOrder?order_id=${first}`, p.token);
+
+    const again = (await call('GET', `/papi/order/originConfirmOrder?order_id=${first}&order_type=2`, p.token)).body.data;
+    expect(again).toMatchObject({
+      order_id: first, address_id: home, shr_name: '李四', shr_address: '河北省邯郸市丛台区中华北大街1号',
+      express_fee: '0.00', discount_amount: '0.00', total_amount: '45.00', actual_amount: '45.00',
+    });
+    expect(again.goods_list.map((g: Json) => [g.drug_name, g.count, g.price])).toEqual([['氨氯地平片', 2, '15.00'], ['阿司匹林肠溶片', 1, '15.00']]);
+
+    const other = address(s, '13800138000', '王五', 0);
+    const submit = async (addressId: number) => (await call('GET', `/papi/order/confirmOrder?order_id=${first}&order_type=2&is_pay=1&plat_type=2&address_id=${addressId}`, p.token)).body;
+    // Without the pay flag a cancelled order stays cancelled.
+    expect((await call('GET', `/papi/order/confirmOrder?order_id=${first}&order_type=2&address_id=${home}`, p.token)).body.code).toBe(400);
+    const bought = await submit(home);
+    expect(bought.data.order_id).not.toBe(first);
+    expect(bought.data.pay_res.paySign).toMatch(/^[0-9a-f]{64}$/);
+    // A second submit (the pay sheet was closed) pays the same new order, now to the other address.
+    const retried = await submit(other);
+    expect(retried.data).toMatchObject({ order_id: bought.data.order_id, payment_id: bought.data.payment_id });
+    expect((await list()).map((o) => [o.order_id, o.order_status])).toEqual([[bought.data.order_id, 1], [first, 6]]);
+
+    expect((await call('POST', '/sandbox/pay', undefined, retried.data.pay_res)).body.code).toBe(200);
+    expect((await call('GET', `/papi/order/orderDetail?order_id=${bought.data.order_id}`, p.token)).body.data).toMatchObject({
+      order_status: 2, shr_name: '王五', repeat_of: first, pres_id: p.pres.pres_id, total_amount: '45.00',
+    });
+    expect((await call('GET', `/papi/order/orderDetail?order_id=${first}`, p.token)).body.data.order_status).toBe(6);
+    // The prescription still names its first order.
+    expect((await call('GET', `/papi/pres/${p.pres.pres_id}`, p.token)).body.data.order_id).toBe(first);
+  });
+
+  it('makes no order of a herbal prescription, which is bought offline, and shows its dosage and contraindications', async () => {
+    const { s, call, login } = await setup();
+    const doctor = await login(1);
+    const herbal = { medicine: { count: 7, per_day_count: 1, per_count: 2 }, taboo: ['忌辛辣', ' ', '孕妇慎用'], debate: '饭后温服' };
+    const p = await prescribed(s, call, doctor, '13800138000', [{ name: '黄芪', count: 30 }, { name: '当归', count: 10 }], 'herbal', herbal);
+    await p.collect();
+    expect((await call('GET', '/papi/order/orderList', p.token)).body.data.total_count).toBe(0);
+    expect((await call('GET', `/papi/pres/${p.pres.pres_id}`, p.token)).body.data).toMatchObject({
+      type: 2, status_title: '已领取', medicine: herbal.medicine, taboo: ['忌辛辣', '孕妇慎用'], introduce: '饭后温服', order_id: null, expires_at: null,
+      drugs: [{ drug_name: '黄芪', count: 30 }, { drug_name: '当归', count: 10 }],
+    });
+    const bad = await call('POST', `/console/api/diagnoses/${p.pres.diag_id}/prescription`, doctor, { kind: 'herbal', drugs: [{ name: '黄芪', count: 30 }], diag_info: '气虚', medicine: { count: 0, per_day_count: 1, per_count: 2 } });
+    expect(bad.status).toBe(400);
   });
 });

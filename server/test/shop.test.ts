@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testServer } from './helpers.js';
+import { bearer, signIn, testServer, type TestServer } from './helpers.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
 
@@ -63,5 +65,80 @@ describe('the shop', () => {
       expect((await get(`/papi/shop/sureOrderInfo?goods=${encodeURIComponent(goods)}`)).body.code, goods).toBe(400);
     }
     expect((await get('/papi/shop/sureOrderInfo?goods=999_1')).body.code).toBe(404);
+  });
+});
+
+describe('shop orders', () => {
+  const ADDRESS = { realname: '张三', mobile: '13912345678', address_name: '河北省邯郸市邯山区', address_details: '中华北大街1号', province_id: 13, city_id: 1304, area_id: 130402 };
+
+  async function buyer(s: TestServer, mobile: string, isDefault = true) {
+    const { token } = await signIn(s.app, mobile);
+    const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+      (await s.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) })).json() as Json;
+    const added = await call('POST', '/papi/address', { ...ADDRESS, is_default: isDefault });
+    return { token, call, addressId: added.data.info.id as number };
+  }
+  const rows = (s: TestServer, sql: string) => {
+    const db = new Database(join(s.dataDir, 'kelvara.db'), { readonly: true });
+    try {
+      return db.prepare(sql).all() as Json[];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('orders at our own prices to the own address; the sandbox payment pays the order and starts no consultation', async () => {
+    const s = await testServer();
+    const b = await buyer(s, '13800000001');
+    // The summary and the detail start from the default address when signed in; a guest gets none.
+    expect((await b.call('GET', '/papi/shop/sureOrderInfo?goods=1_1&from=3')).data).toMatchObject({
+      address_id: b.addressId, shr_name: '张三', shr_mobile: '13912345678', shr_address_name: ADDRESS.address_name, shr_address_detail: ADDRESS.address_details, shr_is_default: 1,
+    });
+    expect((await b.call('GET', '/papi/shop/goods/1')).data.address).toEqual({ id: b.addressId, address_name: ADDRESS.address_name, address_details: ADDRESS.address_details });
+    expect((await s.app.inject({ url: '/papi/shop/sureOrderInfo?goods=1_1' })).json().data.address_id).toBeNull();
+
+    const placed = await b.call('POST', '/papi/shop/order', { goods: '1_2|9_1', address_id: String(b.addressId), goods_price: 0.01, total_amount: 0.01 });
+    expect(placed.code).toBe(200);
+    // 2 × 15.90 + 1 × 8.60
+    expect(placed.data).toMatchObject({ order_id: expect.any(Number), payment_id: expect.any(Number), total_amount: '40.40' });
+    const { order_id: orderId, payment_id: paymentId, pay_res: payRes } = placed.data;
+    expect((await s.app.inject({ url: `/sandbox/pay/order?prepayid=${payRes.prepayid}` })).json().data).toMatchObject({ amount: 40.4, description: '健康商城 · 感冒灵颗粒×2等2种', status: 'unpaid' });
+    expect((await b.call('GET', `/papi/order/orderPayStatus?payment_id=${paymentId}`)).data).toEqual({ pay_status: 1, payment_id: paymentId, order_id: orderId });
+
+    expect((await s.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { ...payRes, amount: 40.4 } })).json()).toMatchObject({ code: 200, data: { status: 'paid' } });
+    expect((await b.call('GET', `/papi/order/orderPayStatus?payment_id=${paymentId}`)).data).toEqual({ pay_status: 3, payment_id: paymentId, order_id: orderId });
+    expect(rows(s, 'SELECT status, amount_fen, shr_name, shr_mobile, shr_address FROM shop_orders')).toEqual([
+      { status: 2, amount_fen: 4040, shr_name: '张三', shr_mobile: '13912345678', shr_address: '河北省邯郸市邯山区中华北大街1号' },
+    ]);
+    expect(rows(s, 'SELECT goods_id, count, price_fen FROM shop_order_lines ORDER BY goods_id')).toEqual([
+      { goods_id: 1, count: 2, price_fen: 1590 },
+      { goods_id: 9, count: 1, price_fen: 860 },
+    ]);
+    expect(rows(s, 'SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
+  });
+
+  it.each<[string, Record<string, unknown> | 'other', number, string]>([
+    ['no goods', { goods: '' }, 400, '请选择商品'],
+    ['an unknown goods', { goods: '1_1|999_1' }, 404, '商品不存在（999）'],
+    ['a quantity of 0', { goods: '1_0' }, 400, '购买数量至少为1件'],
+    ['a negative quantity', { goods: '1_-2' }, 400, '购买数量至少为1件'],
+    ['an absurd quantity', { goods: '1_100000' }, 400, '每种商品最多购买99件'],
+    ['a goods twice', { goods: '1_1|1_2' }, 400, '商品重复'],
+    ['a malformed line', { goods: '1x2' }, 400, '商品信息有误'],
+    ['no address', { address_id: '' }, 400, '请选择收货地址'],
+    ['an unknown address', { address_id: 99999 }, 404, '收货地址不存在'],
+    ['another account\'s address', 'other', 404, '收货地址不存在'],
+  ])('refuses %s and opens no payment', async (_label, change, code, msg) => {
+    const s = await testServer();
+    const b = await buyer(s, '13800000001');
+    const other = change === 'other' ? await buyer(s, '13800000002') : null;
+    const body = { goods: '1_2', address_id: other ? other.addressId : b.addressId, ...(change === 'other' ? {} : change) };
+    expect(await b.call('POST', '/papi/shop/order', body)).toMatchObject({ code, msg });
+    expect(rows(s, 'SELECT (SELECT COUNT(*) FROM shop_orders) AS orders, (SELECT COUNT(*) FROM payments) AS payments')).toEqual([{ orders: 0, payments: 0 }]);
+  });
+
+  it('needs a signed-in account to order', async () => {
+    const s = await testServer();
+    expect((await s.app.inject({ method: 'POST', url: '/papi/shop/order', payload: { goods: '1_1', address_id: 1 } })).statusCode).toBe(401);
   });
 });

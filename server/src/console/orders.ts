@@ -1,7 +1,9 @@
-// The doctor console's steps on medicine orders of the doctor's own consultations: shipping, delivery, refund.
+// The doctor console's view of the medicine orders of the doctor's own consultations, and its steps on them:
+// shipping, delivery, refund.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PAY_REFUNDED } from '../consultation.js';
 import { HttpError, idOf, type Ctx } from '../http.js';
-import { MO, moveOrder } from '../routes/medicineOrders.js';
+import { chinaTime, MO, MO_TEXT, moveOrder, settleOrders, yuan, type MedicineOrderRow } from '../routes/medicineOrders.js';
 
 function doctorOf(ctx: Ctx, req: FastifyRequest): number {
   const h = req.headers.authorization;
@@ -24,16 +26,60 @@ const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v ===
 export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
+  app.get('/console/api/orders', async (req) => {
+    const doctorId = doctorOf(ctx, req);
+    settleOrders(ctx);
+    const q = req.query as Record<string, unknown>;
+    const where = ['d.doctor_id = ?'];
+    const args: unknown[] = [doctorId];
+    if (q.status !== undefined && q.status !== '') {
+      const status = Number(q.status);
+      if (!(status in MO_TEXT)) throw new HttpError(400, '订单状态有误');
+      where.push('o.status = ?');
+      args.push(status);
+    }
+    if (q.diag_id !== undefined && q.diag_id !== '') {
+      where.push('o.diag_id = ?');
+      args.push(idOf(q.diag_id) ?? 0);
+    }
+    const rows = db
+      .prepare(
+        `SELECT o.*, p.pres_id, pt.name AS patient_name FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id
+         JOIN prescriptions p ON p.id = o.prescription_id JOIN patients pt ON pt.id = d.patient_id
+         WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT 100`,
+      )
+      .all(...args) as (MedicineOrderRow & { pres_id: string; patient_name: string })[];
+    return {
+      list: rows.map((o) => ({
+        order_id: o.id,
+        diag_id: o.diag_id,
+        pres_id: o.pres_id,
+        patient_name: o.patient_name,
+        order_status: o.status,
+        status_title: MO_TEXT[o.status] ?? '',
+        amount: yuan(o.amount_fen),
+        shr_name: o.shr_name,
+        shr_mobile: o.shr_mobile,
+        shr_address: o.shr_address,
+        express_company: o.express_company,
+        express_no: o.express_no,
+        created_at: chinaTime(o.created_at),
+      })),
+    };
+  });
+
   const ownOrder = (req: FastifyRequest) => {
     const doctorId = doctorOf(ctx, req);
+    // A payment made meanwhile moves the order on before the doctor's step is checked.
+    settleOrders(ctx);
     const id = idOf((req.params as Record<string, unknown>).id);
     const o = id === null ? undefined : (db
-      .prepare('SELECT o.id, o.express_steps FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id WHERE o.id = ? AND d.doctor_id = ?')
-      .get(id, doctorId) as { id: number; express_steps: string } | undefined);
+      .prepare('SELECT o.id, o.express_steps, o.payment_id FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id WHERE o.id = ? AND d.doctor_id = ?')
+      .get(id, doctorId) as { id: number; express_steps: string; payment_id: number | null } | undefined);
     if (!o) throw new HttpError(404, '订单不存在');
     return o;
   };
-  const step = (steps: string, line: string) => JSON.stringify([{ time: ctx.now(), context: line }, ...(JSON.parse(steps) as unknown[])]);
+  const step = (steps: string, line: string) => JSON.stringify([{ time: chinaTime(ctx.now()), context: line }, ...(JSON.parse(steps) as unknown[])]);
 
   app.post('/console/api/orders/:id/ship', async (req) => {
     const o = ownOrder(req);
@@ -56,8 +102,16 @@ export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
     return moveOrder(ctx, o.id, [MO.TO_SHIP, MO.SHIPPED, MO.DONE], MO.REFUNDING) ? DONE : conflict('订单无法退款');
   });
 
+  // Settling gives the money back: the payment and the sandbox's books say refunded from then on.
   app.post('/console/api/orders/:id/refunded', async (req) => {
     const o = ownOrder(req);
-    return moveOrder(ctx, o.id, [MO.REFUNDING], MO.REFUNDED) ? DONE : conflict('订单不在退款中');
+    return db.transaction(() => {
+      if (!moveOrder(ctx, o.id, [MO.REFUNDING], MO.REFUNDED)) return conflict('订单不在退款中');
+      if (o.payment_id !== null) {
+        db.prepare('UPDATE payments SET pay_status = ? WHERE id = ?').run(PAY_REFUNDED, o.payment_id);
+        db.prepare("UPDATE sandbox_orders SET status = 'refunded' WHERE payment_id = ?").run(o.payment_id);
+      }
+      return DONE;
+    })();
   });
 }

@@ -244,14 +244,46 @@ export const CONSOLE_JS = String.raw`'use strict';
       function addDrug() { drugs.appendChild(el('div', { class: 'drug' }, [field('name'), field('spec'), field('usage'), field('count', '1')])); }
       addDrug();
       var presInfo = el('span', {}, [field('diag_info'), field('debate')]);
-      box.appendChild(el('fieldset', {}, [el('legend', { text: '处方' }), presKind, presInfo, drugs,
+      // Herbal only: doses to buy, doses a day, takings per dose, and contraindications separated by "、".
+      var herbal = el('span', {}, [field('medicine_count'), field('per_day_count'), field('per_count'), field('taboo')]);
+      box.appendChild(el('fieldset', {}, [el('legend', { text: '处方' }), presKind, presInfo, drugs, el('div', { class: 'meta', text: '中药剂量与禁忌：' }), herbal,
         el('button', { text: '加药', onclick: addDrug }),
         el('button', { text: '开处方', 'data-test': 'prescribe', onclick: function () {
           var list = [];
           drugs.querySelectorAll('.drug').forEach(function (row) { var v = values(row); if (v.name) list.push({ name: v.name, spec: v.spec || '', usage: v.usage || '', count: Number(v.count || 1) }); });
           var info = values(presInfo);
-          act('/prescription', { kind: presKind.value, drugs: list, diag_info: info.diag_info || '', debate: info.debate || '' });
+          var body = { kind: presKind.value, drugs: list, diag_info: info.diag_info || '', debate: info.debate || '' };
+          if (presKind.value === 'herbal') {
+            var h = values(herbal);
+            if (h.medicine_count || h.per_day_count || h.per_count) body.medicine = { count: Number(h.medicine_count), per_day_count: Number(h.per_day_count), per_count: Number(h.per_count) };
+            if (h.taboo) body.taboo = h.taboo.split('、');
+          }
+          act('/prescription', body);
         } })]));
+
+      // The medicine orders of this consultation and the pharmacy's steps on them.
+      var orderBox = el('fieldset', { 'data-test': 'console-orders' }, [el('legend', { text: '药品订单' })]);
+      box.appendChild(orderBox);
+      api('GET', '/console/api/orders?diag_id=' + d.diag_id).then(function (r) {
+        if (!r.list.length) orderBox.appendChild(el('p', { class: 'meta', text: '暂无订单' }));
+        r.list.forEach(function (o) {
+          function step(name, body) {
+            showError('');
+            api('POST', '/console/api/orders/' + o.order_id + '/' + name, body || {}).then(function () { refresh(); }).catch(function (e) { showError(e.message); });
+          }
+          var ship = el('span', { 'data-test': 'ship-fields' }, [field('express_company', '顺丰速运'), field('express_no')]);
+          orderBox.appendChild(el('div', { class: 'row', 'data-test': 'console-order' }, [
+            el('div', { text: '#' + o.order_id + ' ' + o.status_title + ' · ¥' + o.amount + (o.shr_name ? ' · ' + o.shr_name + ' ' + o.shr_address : '') + (o.express_no ? ' · ' + o.express_company + ' ' + o.express_no : '') }),
+            o.order_status === 2 ? ship : null,
+            o.order_status === 2 ? el('button', { text: '发货', 'data-test': 'ship', onclick: function () { step('ship', values(ship)); } }) : null,
+            o.order_status === 3 ? el('button', { text: '确认签收', onclick: function () { step('deliver'); } }) : null,
+            o.order_status === 2 || o.order_status === 3 || o.order_status === 5 ? el('button', { text: '退款', onclick: function () { if (confirm('确定退款？')) step('refund'); } }) : null,
+            o.order_status === 7 ? el('button', { text: '退款完成', onclick: function () { step('refunded'); } }) : null
+          ]));
+        });
+        // Drawn after the rest, so what was typed here is put back here.
+        if (keptFor) keys(orderBox, function (k, i) { if (kept[k] !== undefined) i.value = kept[k]; });
+      }).catch(function (e) { showError(e.message); });
 
       var emr = el('span', {}, [field('desc'), field('advices')]);
       box.appendChild(el('fieldset', {}, [el('legend', { text: '电子病历' }), emr,

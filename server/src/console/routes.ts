@@ -9,7 +9,7 @@ import type { ChatService } from '../chat/service.js';
 import { HEADER_KEYS, toWire, type MessageRow } from '../chat/records.js';
 import { countdownOf, diagSn, ORDER, type Consultations, type DiagRow } from '../consultation.js';
 import { HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
-import { prescriptionFields, PRES, PRES_VALID_MS, readDrugs, type PrescriptionRow } from '../prescriptions.js';
+import { prescriptionFields, PRES, PRES_VALID_MS, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../prescriptions.js';
 import { profileReply } from '../routes/profile.js';
 import { sniffImage } from '../routes/uploads.js';
 import { fullTime } from '../routes/orders.js';
@@ -258,14 +258,22 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     const diagInfo = text(b.diag_info, 200);
     if (!diagInfo) throw new HttpError(400, '请填写诊断 diag_info');
     const debate = text(b.debate, 200);
+    // Dosage and contraindications belong to herbal prescriptions; a western one ignores them.
+    const dosage = kind === 'herbal' ? readDosage(b.medicine) : null;
+    if (typeof dosage === 'string') throw new HttpError(400, dosage);
+    const taboo = kind === 'herbal' ? readTaboo(b.taboo) : [];
+    if (typeof taboo === 'string') throw new HttpError(400, taboo);
     let created: PrescriptionRow | undefined;
     outcome(
       consultations.run(
         (post) => {
           const now = ctx.now();
           const info = db
-            .prepare('INSERT INTO prescriptions (pres_id, diag_id, kind, drugs, diag_info, debate, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-            .run(`tmp-${randomBytes(8).toString('hex')}`, d.id, kind, JSON.stringify(drugs), diagInfo, debate, PRES.OPEN, now, now + PRES_VALID_MS);
+            .prepare(
+              `INSERT INTO prescriptions (pres_id, diag_id, kind, drugs, diag_info, debate, status, created_at, expires_at, dosage, taboo)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(`tmp-${randomBytes(8).toString('hex')}`, d.id, kind, JSON.stringify(drugs), diagInfo, debate, PRES.OPEN, now, now + PRES_VALID_MS, dosage ? JSON.stringify(dosage) : '', JSON.stringify(taboo));
           const id = Number(info.lastInsertRowid);
           // The key in addresses differs from the row id, so a screen that mixes the two up finds nothing.
           db.prepare('UPDATE prescriptions SET pres_id = ? WHERE id = ?').run(`RX${100000 + id}`, id);

@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { signPayOrder, verifiedPayRes, type PayField } from '../pay.js';
+import { PAYEE, paymentOwner, signPayOrder, verifiedPayRes, type PayField } from '../pay.js';
 import { ownPatient } from './patients.js';
+import { markShopOrderPaid } from './shop.js';
 
-export const PAYEE = 'Kelvara健康互联网医院';
+export { PAYEE };
 const KIND_TEXT: Readonly<Record<number, string>> = { 1: '图文问诊', 2: '视频问诊' };
 const MAX_PHOTOS = 3;
 
@@ -42,7 +43,7 @@ interface SandboxOrder {
 interface PaymentRow {
   id: number;
   account_id: number;
-  diag_id: number;
+  diag_id: number | null;
   amount_fen: number;
   pay_status: number;
 }
@@ -151,18 +152,25 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     });
   });
 
+  // Any payment of the account: a consultation's names its Diagnosis and doctor, a shop order's its order.
   app.get('/papi/order/orderPayStatus', auth, async (req) => {
     const account = accountOf(req);
     const id = idOf((req.query as Record<string, unknown>).payment_id);
     const p = id === null ? undefined : (db
       .prepare(
         `SELECT p.id, p.pay_status, p.diag_id, doc.im_username FROM payments p
-         JOIN diagnoses d ON d.id = p.diag_id JOIN doctors doc ON doc.id = d.doctor_id
+         LEFT JOIN diagnoses d ON d.id = p.diag_id LEFT JOIN doctors doc ON doc.id = d.doctor_id
          WHERE p.id = ? AND p.account_id = ?`,
       )
-      .get(id, account.id) as { id: number; pay_status: number; diag_id: number; im_username: string } | undefined);
+      .get(id, account.id) as { id: number; pay_status: number; diag_id: number | null; im_username: string | null } | undefined);
     if (!p) return refuse(404, '订单不存在');
-    return ok({ pay_status: p.pay_status, payment_id: p.id, diag_id: p.diag_id, easemob_username: p.im_username });
+    const owner = paymentOwner(db, p.id);
+    return ok({
+      pay_status: p.pay_status,
+      payment_id: p.id,
+      ...(p.diag_id !== null ? { diag_id: p.diag_id, easemob_username: p.im_username } : {}),
+      ...(owner.kind === 'shop' ? { order_id: owner.orderId } : {}),
+    });
   });
 
   // The sandbox. Its order page needs no sign-in: the prepay id is unguessable and shows no more than the sheet.
@@ -202,10 +210,15 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
       if (p.amount_fen !== o.amount_fen) return 'mismatch';
       if (db.prepare("UPDATE sandbox_orders SET status = 'paid', paid_at = ? WHERE prepayid = ? AND status = 'unpaid'").run(ctx.now(), o.prepayid).changes !== 1) return 'paid';
       db.prepare('UPDATE payments SET pay_status = ?, paid_at = ? WHERE id = ?').run(PAID, ctx.now(), p.id);
-      const diag = db
-        .prepare('SELECT d.type, doc.doctor_name, doc.pic_time_name FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?')
-        .get(p.diag_id) as { type: number; doctor_name: string; pic_time_name: string };
-      startConsultation(p.diag_id, diag, diag.type, origin);
+      // Only a consultation's own payment starts it; a medicine order moves on when it is next read.
+      const owner = paymentOwner(db, p.id);
+      if (owner.kind === 'shop') markShopOrderPaid(ctx, owner.orderId);
+      if (owner.kind === 'consultation') {
+        const diag = db
+          .prepare('SELECT d.type, doc.doctor_name, doc.pic_time_name FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?')
+          .get(owner.diagId) as { type: number; doctor_name: string; pic_time_name: string };
+        startConsultation(owner.diagId, diag, diag.type, origin);
+      }
       return 'paid';
     })();
     if (verdict === 'mismatch') return refuse(400, '支付金额不符');

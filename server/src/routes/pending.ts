@@ -45,8 +45,6 @@ export const PENDING: readonly (readonly [Method, string, Access])[] = [
   ['POST', '/papi/order/appraiseOrder', 'account'],
   // delivery addresses
   ['DELETE', '/crm/client/addressList', 'account'],
-  // shop
-  ['POST', '/papi/shop/order', 'account'],
 ];
 
 export function registerPending(app: FastifyInstance, ctx: Ctx): void {

@@ -1,13 +1,16 @@
-// The drug shop's read side: goods with search and paging, a store with its goods, one goods' detail and the
-// order summary. Every price comes from our own table, in whole fen; the request only names goods and counts.
+// The drug shop: goods with search and paging, a store with its goods, one goods' detail, the order summary and
+// placing an order with its payment. Every price comes from our own table, in whole fen; the request only names
+// goods and counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { idOf, ok, pictureUrl, refuse, type Ctx } from '../http.js';
+import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
+import { openSandboxPayment } from '../pay.js';
 
 const PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
 const MAX_LINES = 20;
 const MAX_COUNT = 99;
 const PRE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '非处方药', 2: '处方药' };
+export const SHOP_ORDER = { UNPAID: 1, PAID: 2 } as const;
 
 interface GoodsRow {
   id: number;
@@ -24,31 +27,52 @@ interface StoreRow {
   name: string;
   address: string;
 }
+interface AddressRow {
+  id: number;
+  realname: string;
+  mobile: string;
+  is_default: number;
+  address_name: string;
+  address_details: string;
+}
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** "12_2|7_1" as lines of goods key and count; null when any line is malformed or repeats a goods. */
-export function parseLines(v: unknown): { goodsId: number; count: number }[] | null {
-  if (typeof v !== 'string' || !v) return null;
+export interface Line {
+  goodsId: number;
+  count: number;
+}
+
+/** "12_2|7_1" as lines of goods key and count, or the message that says what is wrong with it. */
+export function parseLines(v: unknown): { lines: Line[] } | { error: string } {
+  if (typeof v !== 'string' || !v.trim()) return { error: '请选择商品' };
   const parts = v.split('|');
-  if (parts.length > MAX_LINES) return null;
-  const out: { goodsId: number; count: number }[] = [];
+  if (parts.length > MAX_LINES) return { error: `一次最多购买${MAX_LINES}种商品` };
+  const lines: Line[] = [];
   for (const part of parts) {
-    const m = /^(\d{1,9})_(\d{1,3})$/.exec(part.trim());
-    if (!m) return null;
-    const goodsId = Number(m[1]);
-    const count = Number(m[2]);
-    if (goodsId < 1 || count < 1 || count > MAX_COUNT || out.some((l) => l.goodsId === goodsId)) return null;
-    out.push({ goodsId, count });
+    const m = /^(\d{1,9})_(-?\d{1,9})$/.exec(part.trim());
+    if (!m || Number(m[1]) < 1) return { error: '商品信息有误' };
+    const line = { goodsId: Number(m[1]), count: Number(m[2]) };
+    if (line.count < 1) return { error: '购买数量至少为1件' };
+    if (line.count > MAX_COUNT) return { error: `每种商品最多购买${MAX_COUNT}件` };
+    if (lines.some((l) => l.goodsId === line.goodsId)) return { error: '商品重复' };
+    lines.push(line);
   }
-  return out;
+  return { lines };
+}
+
+/** The sandbox paid a shop order's payment: the order is paid, once. */
+export function markShopOrderPaid(ctx: Ctx, orderId: number): void {
+  ctx.db.prepare('UPDATE shop_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(SHOP_ORDER.PAID, ctx.now(), orderId, SHOP_ORDER.UNPAID);
 }
 
 export function registerShop(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
+  const guest = { preHandler: optionalAccount(ctx) };
+  const auth = { preHandler: requireAccount(ctx) };
   const goodsPic = (req: FastifyRequest, g: GoodsRow) => pictureUrl(settings, req, `/media/shop/goods-${g.id}.svg`);
-  const card = (req: FastifyRequest, g: GoodsRow) => ({
+  const card = (req: FastifyRequest, g: GoodsRow & { store_name?: string }) => ({
     goods_id: g.id,
     goods_name: g.name,
     goods_price: yuan(g.price_fen),
@@ -58,6 +82,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     pre_type_cn: PRE_TYPE_TEXT[g.pre_type] ?? '',
     cover: goodsPic(req, g),
     store_id: g.store_id,
+    store_name: g.store_name ?? '',
   });
 
   const page = (req: FastifyRequest, storeId: number | null) => {
@@ -68,16 +93,18 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     const where: string[] = [];
     const args: unknown[] = [];
     if (storeId !== null) {
-      where.push('store_id = ?');
+      where.push('g.store_id = ?');
       args.push(storeId);
     }
     if (keyword) {
-      where.push("name LIKE ? ESCAPE '\\'");
+      where.push("g.name LIKE ? ESCAPE '\\'");
       args.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
     }
     const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM shop_goods ${cond}`).get(...args) as { n: number };
-    const rows = db.prepare(`SELECT * FROM shop_goods ${cond} ORDER BY id LIMIT ? OFFSET ?`).all(...args, size, (pageNo - 1) * size) as GoodsRow[];
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM shop_goods g ${cond}`).get(...args) as { n: number };
+    const rows = db
+      .prepare(`SELECT g.*, s.name AS store_name FROM shop_goods g JOIN shop_stores s ON s.id = g.store_id ${cond} ORDER BY g.id LIMIT ? OFFSET ?`)
+      .all(...args, size, (pageNo - 1) * size) as (GoodsRow & { store_name: string })[];
     return { total: n, current_page: pageNo, list: rows.map((g) => card(req, g)) };
   };
 
@@ -85,47 +112,97 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     const id = idOf(raw);
     return id === null ? undefined : (db.prepare('SELECT * FROM shop_stores WHERE id = ?').get(id) as StoreRow | undefined);
   };
+  const goodsOf = (id: number) => db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined;
+  /** The signed-in account's default address, for the screens to start with; none for a guest. */
+  const defaultAddress = (req: FastifyRequest) =>
+    req.account
+      ? (db.prepare('SELECT * FROM addresses WHERE account_id = ? AND is_default = 1').get(req.account.id) as AddressRow | undefined)
+      : undefined;
+
+  /** The lines with their goods from our table, or the refusal for the first line that names no goods. */
+  const priced = (lines: Line[]): { rows: (Line & { g: GoodsRow })[] } | { error: string } => {
+    const rows = lines.map((l) => ({ ...l, g: goodsOf(l.goodsId) }));
+    const missing = rows.find((r) => !r.g);
+    if (missing) return { error: `商品不存在（${missing.goodsId}）` };
+    return { rows: rows as (Line & { g: GoodsRow })[] };
+  };
 
   app.get('/papi/shop/goods', async (req) => ok(page(req, null)));
 
-  app.get<{ Params: { goods_id: string } }>('/papi/shop/goods/:goods_id', async (req) => {
+  app.get<{ Params: { goods_id: string } }>('/papi/shop/goods/:goods_id', guest, async (req) => {
     const id = idOf(req.params.goods_id);
-    const g = id === null ? undefined : (db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined);
+    const g = id === null ? undefined : goodsOf(id);
     if (!g) return refuse(404, '商品不存在');
     const s = storeOf(g.store_id) as StoreRow;
+    const a = defaultAddress(req);
     return ok({
-      ...card(req, g),
+      ...card(req, { ...g, store_name: s.name }),
       desc_pic: [goodsPic(req, g)],
       content: g.content,
       store_name: s.name,
       store_address: s.address,
       store_cover: pictureUrl(settings, req, `/media/shop/store-${s.id}.svg`),
-      address: null,
+      address: a ? { id: a.id, address_name: a.address_name, address_details: a.address_details } : null,
     });
   });
 
-  app.get('/papi/shop/sureOrderInfo', async (req) => {
-    const lines = parseLines((req.query as Record<string, unknown>).goods);
-    if (!lines) return refuse(400, '商品信息有误');
-    const rows = lines.map((l) => ({ l, g: db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(l.goodsId) as GoodsRow | undefined }));
-    if (rows.some((r) => !r.g)) return refuse(404, '商品不存在');
+  app.get('/papi/shop/sureOrderInfo', guest, async (req) => {
+    const parsed = parseLines((req.query as Record<string, unknown>).goods);
+    if ('error' in parsed) return refuse(400, parsed.error);
+    const p = priced(parsed.lines);
+    if ('error' in p) return refuse(404, p.error);
     const groups = new Map<number, { store_id: number; store_name: string; goods: object[] }>();
     let total = 0;
-    for (const { l, g } of rows as { l: { goodsId: number; count: number }; g: GoodsRow }[]) {
-      total += g.price_fen * l.count;
+    for (const { count, g } of p.rows) {
+      total += g.price_fen * count;
       if (!groups.has(g.store_id)) groups.set(g.store_id, { store_id: g.store_id, store_name: (storeOf(g.store_id) as StoreRow).name, goods: [] });
-      groups.get(g.store_id)?.goods.push({ goods_id: g.id, goods_name: g.name, goods_num: l.count, goods_price: yuan(g.price_fen), cover: goodsPic(req, g), specification: g.specification });
+      groups.get(g.store_id)?.goods.push({ goods_id: g.id, goods_name: g.name, goods_num: count, goods_price: yuan(g.price_fen), cover: goodsPic(req, g), specification: g.specification });
     }
+    const a = defaultAddress(req);
     return ok({
-      shr_name: '',
-      shr_mobile: '',
-      shr_address_name: '',
-      shr_address_detail: '',
-      shr_is_default: 0,
-      address_id: null,
+      shr_name: a?.realname ?? '',
+      shr_mobile: a?.mobile ?? '',
+      shr_address_name: a?.address_name ?? '',
+      shr_address_detail: a?.address_details ?? '',
+      shr_is_default: a ? 1 : 0,
+      address_id: a?.id ?? null,
       total_amount: yuan(total),
       goods_list: [...groups.values()],
     });
+  });
+
+  // Ordering opens the order's payment in the same step, so the reply carries the pay record: paying by order
+  // key alone would be ambiguous, as medicine orders are paid by the same call and order type.
+  app.post('/papi/shop/order', auth, async (req) => {
+    const account = accountOf(req);
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const parsed = parseLines(b.goods);
+    if ('error' in parsed) return refuse(400, parsed.error);
+    const p = priced(parsed.lines);
+    if ('error' in p) return refuse(404, p.error);
+    if (b.address_id === undefined || b.address_id === null || b.address_id === '') return refuse(400, '请选择收货地址');
+    const addressId = idOf(b.address_id);
+    const a = addressId === null ? undefined : (db.prepare('SELECT * FROM addresses WHERE id = ? AND account_id = ?').get(addressId, account.id) as AddressRow | undefined);
+    if (!a) return refuse(404, '收货地址不存在');
+
+    const amount = p.rows.reduce((sum, r) => sum + r.g.price_fen * r.count, 0);
+    const first = p.rows[0];
+    const description = `健康商城 · ${first.g.name}×${first.count}${p.rows.length > 1 ? `等${p.rows.length}种` : ''}`;
+    const placed = db.transaction(() => {
+      const record = openSandboxPayment(ctx, { accountId: account.id, diagId: null, amountFen: amount, description, patientName: '' });
+      const orderId = Number(
+        db
+          .prepare(
+            `INSERT INTO shop_orders (account_id, status, amount_fen, payment_id, shr_name, shr_mobile, shr_address, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(account.id, SHOP_ORDER.UNPAID, amount, record.payment_id, a.realname, a.mobile, a.address_name + a.address_details, ctx.now(), ctx.now()).lastInsertRowid,
+      );
+      const line = db.prepare('INSERT INTO shop_order_lines (order_id, goods_id, goods_name, count, price_fen) VALUES (?, ?, ?, ?, ?)');
+      for (const r of p.rows) line.run(orderId, r.g.id, r.g.name, r.count, r.g.price_fen);
+      return { order_id: orderId, total_amount: yuan(amount), ...record };
+    })();
+    return ok(placed);
   });
 
   app.get<{ Params: { shop_id: string } }>('/papi/shop/:shop_id', async (req) => {

@@ -5,11 +5,11 @@ import { createPage } from './logisticsInfo';
 describe('tracking', () => {
   it('asks by order key; a missing list becomes empty; a refusal toasts and shows nothing', async () => {
     const { services, fakes } = createFakeServices({ storage: { isLogin: true } });
-    fakes.transport.ok('GET', '/papi/order/orderExpress', { express_name: '顺丰', express_no: 'SF1' });
+    fakes.transport.ok('GET', '/papi/order/orderExpress', { express_company: '顺丰', express_no: 'SF1' });
     const m = createPage(services);
     await m.onLoad({ order_id: '7', id: '101' });
     expect(fakes.transport.sent('GET', '/papi/order/orderExpress')[0].query).toEqual({ order_id: '7' });
-    expect(m.info).toEqual({ express_name: '顺丰', express_no: 'SF1', list: [] });
+    expect(m.info).toEqual({ express_company: '顺丰', express_no: 'SF1', steps: [] });
     await m.copyNo();
     expect(await fakes.clipboard.getText()).toBe('SF1');
 
@@ -20,12 +20,4 @@ describe('tracking', () => {
     expect(fakes.feedback.toasts.map((t) => t.title)).toContain('暂无物流');
   });
 
-  it("reads the stand-in's spelling: express_company and steps", async () => {
-    const { services, fakes } = createFakeServices({ storage: { isLogin: true } });
-    const steps = [{ time: '2026-12-23 10:00', context: '已发货' }];
-    fakes.transport.ok('GET', '/papi/order/orderExpress', { express_company: '顺丰', express_no: 'SF2', steps });
-    const m = createPage(services);
-    await m.onLoad({ order_id: '9' });
-    expect(m.info).toEqual({ express_name: '顺丰', express_no: 'SF2', list: steps });
-  });
 });

@@ -8,15 +8,10 @@ export interface TrackPoint {
   context?: string;
 }
 
+/** The reply of the tracking call: the carrier, the waybill number and the steps, newest first. */
 export interface ExpressInfo {
-  express_name?: string;
-  express_no?: string;
-  list?: TrackPoint[];
-}
-
-/** The stand-in names the company `express_company` and the steps `steps`; both spellings are read. */
-interface ExpressReply extends ExpressInfo {
   express_company?: string;
+  express_no?: string;
   steps?: TrackPoint[];
 }
 
@@ -34,11 +29,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       if (!state.order_id) return;
       state.loading = true;
       try {
-        const res = await api.orderExpress<ExpressReply>({ order_id: state.order_id });
+        const res = await api.orderExpress<ExpressInfo>({ order_id: state.order_id });
         if (String(res.code) === '200') {
-          const d = (res.data && typeof res.data === 'object' ? res.data : {}) as ExpressReply;
-          const list = Array.isArray(d.list) ? d.list : Array.isArray(d.steps) ? d.steps : [];
-          state.info = { express_name: d.express_name ?? d.express_company, express_no: d.express_no, list };
+          const d = (res.data && typeof res.data === 'object' ? res.data : {}) as ExpressInfo;
+          state.info = { express_company: d.express_company ?? '', express_no: d.express_no ?? '', steps: Array.isArray(d.steps) ? d.steps : [] };
         } else toast(String(res.msg ?? res.message ?? ''));
       } catch {
         // Reported by the HTTP client.

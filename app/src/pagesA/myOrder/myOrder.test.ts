@@ -57,7 +57,7 @@ describe('texts and derived values', () => {
   it.each([
     [0, ['cancel', 'confirm']],
     [1, ['cancel', 'pay']],
-    [2, ['track']],
+    [2, []],
     [3, ['track']],
     [5, ['track', 'buyAgain']],
     [6, ['buyAgain']],
@@ -65,8 +65,8 @@ describe('texts and derived values', () => {
     [4, []],
   ])('a card in status %s offers %j', (code, ops) => expect(actionsFor(code)).toEqual(ops));
 
-  it('date, hours left (rounded up) and minutes left (rounded down)', () => {
-    const now = new Date(2026, 0, 2, 10, 30, 0).getTime();
+  it('date, hours left (rounded up) and minutes left (rounded down), the texts read as China time', () => {
+    const now = Date.parse('2026-01-02T10:30:00+08:00');
     expect(orderDate('2026-01-01 12:00:00')).toBe('2026-01-01');
     expect(hoursLeft('2026-01-01 12:00:00', now)).toBe(2); // 1.5 h left
     expect(hoursLeft('2026-01-01 09:00:00', now)).toBe(0);

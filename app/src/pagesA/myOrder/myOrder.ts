@@ -13,9 +13,11 @@ export interface OrderEntry {
   pres_id?: number | string;
   order_status?: number | string;
   created_at?: string;
+  /** When the order was confirmed, while it waits for its payment. */
+  confirm_time?: string;
   drugs?: OrderDrug[];
-  /** Total in whole fen. */
-  total_price?: number | string;
+  /** What is paid, in yuan. */
+  actual_amount?: number | string;
   [k: string]: unknown;
 }
 
@@ -31,11 +33,14 @@ export function titleFor(status: unknown): string {
   return TITLES[Number(status)] ?? '我的订单';
 }
 
-/** "YYYY-MM-DD HH:mm:ss" (or with "/") as local time; NaN when unreadable. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** "YYYY-MM-DD HH:mm:ss" (or with "/") as the hospital writes it, in China time, whatever the phone's zone; NaN
+ *  when unreadable. */
 export function parseTime(text: unknown): number {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(text ?? ''));
   if (!m) return NaN;
-  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime();
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)) - CHINA_OFFSET_MS;
 }
 
 export const orderDate = (createdAt: unknown) => String(createdAt ?? '').slice(0, 10);

@@ -19,7 +19,7 @@ describe('order list screen', () => {
     fakes.transport.ok('GET', '/papi/order/orderList', {
       current_page: 1,
       total_count: 12,
-      list: [{ order_id: 1, order_status: 7, created_at: '2026-01-01 10:00:00' }, { order_id: 2, order_status: 1 }],
+      list: [{ order_id: 1, order_status: 7, created_at: '2026-01-01 10:00:00', actual_amount: '45' }, { order_id: 2, order_status: 1 }],
     });
     model.onPullDownRefresh();
     await vi.waitFor(() => expect(model.list).toHaveLength(2));
@@ -27,6 +27,7 @@ describe('order list screen', () => {
     const cards = w.findAll('[data-test="order-card"]');
     expect(cards[0].text()).toContain('退款中');
     expect(cards[0].text()).toContain('2026-01-01');
+    expect(cards[0].find('[data-test="order-amount"]').text()).toBe('合计：¥45.00');
     expect(cards[1].text()).toContain('去支付');
     expect(w.text()).toContain('点击或上拉加载更多');
   });

@@ -28,15 +28,13 @@ export const ORDER_TABS = [
   { name: '已完成', status: 5 },
 ] as const;
 
-/** What a card or the detail's footer offers for a status. */
+/** What a card or the detail's footer offers for a status; tracking once there is a parcel to track. */
 export function actionsFor(code: unknown): Array<'cancel' | 'confirm' | 'pay' | 'track' | 'buyAgain'> {
   switch (Number(code)) {
     case 0:
       return ['cancel', 'confirm'];
     case 1:
       return ['cancel', 'pay'];
-    case 2:
-      return ['track'];
     case 3:
       return ['track'];
     case 5:
@@ -47,4 +45,13 @@ export function actionsFor(code: unknown): Array<'cancel' | 'confirm' | 'pay' | 
     default:
       return [];
   }
+}
+
+/** An amount in yuan as the server answers it ("45", 45.5, "45.00"), shown with exactly two decimals; the
+ *  rounding is done once, in whole fen, so no binary fraction shows. Unreadable amounts show as 0.00. */
+export function yuanText(v: unknown): string {
+  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+  const fen = Number.isFinite(n) ? Math.round(n * 100) : 0;
+  const a = Math.abs(fen);
+  return `${fen < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
-import { stubResolvePage } from '../../../test/stubPages';
-import { createPage } from './orderDetail';
+import { stubResolvePage, stubView } from '../../../test/stubPages';
+import type { ResolvePage } from '../../platform/web/pageStack';
+import { createPage as createAddressList, type AddressListModel } from '../addressList/addressList';
+import { createPage, type OrderDetailModel } from './orderDetail';
 
 const ORDER = { order_id: 7, order_status: 0, shr_name: '王五', shr_mobile: '13800000000', shr_address: '北京市朝阳区' };
 const PAY = { pay_res: { appid: 'a', paySign: 'sig', prepayid: 'p' }, payment_id: 'pm1' };
@@ -34,14 +36,48 @@ describe('loading and address', () => {
     expect(o.fakes.storage.dump().homePage).toBe(1);
   });
 
-  it('a refused fetch toasts its message and keeps the order; a chosen address fills the receiver', async () => {
+  it('a refused fetch toasts its message and keeps the order', async () => {
     const { fakes, m } = await setup();
     fakes.transport.on('GET', DETAIL, () => ({ body: { code: 500, msg: '订单不存在' } }));
     await m.getDetail();
     expect(titles(fakes)).toEqual(['订单不存在']);
     expect(m.order.order_id).toBe(7);
-    m.chooseAddress({ id: 3, realname: '赵六', mobile: '139', address_name: '上海市', address_details: '1号' });
-    expect([m.shr_name, m.shr_mobile, m.shr_address, m.address_id]).toEqual(['赵六', '139', '上海市1号', 3]);
+  });
+
+  it('the address chosen on the real address list survives the refetch on return and is the one confirmed', async () => {
+    // The two real pages on the stack, so the list's hand-back meets the fields this screen reads.
+    const resolvePage: ResolvePage = async (path) => {
+      const real = { 'pagesA/orderDetail/orderDetail': createPage, 'pagesA/addressList/addressList': createAddressList }[path];
+      return real ? { view: stubView, createModel: real as never } : stubResolvePage(path);
+    };
+    const { fakes } = createFakeServices({ resolvePage, storage: { isLogin: true } });
+    const home = { id: 1, realname: '王五', mobile: '13800000000', is_default: 1, address_name: '北京市朝阳区', address_details: '1号' };
+    const other = { id: 2, realname: '李四', mobile: '13912345678', is_default: 0, address_name: '河北省邯郸市丛台区', address_details: '中华北大街1号' };
+    fakes.transport.ok('GET', DETAIL, { ...ORDER, address_id: 1, shr_address: '北京市朝阳区1号' });
+    fakes.transport.ok('GET', '/papi/addressList', [home, other]);
+    await fakes.nav.navigateTo('/pagesA/orderDetail/orderDetail?id=7&order_type=2');
+    const m = fakes.nav.top()!.model as unknown as OrderDetailModel;
+    await vi.waitFor(() => expect(m.address_id).toBe(1));
+
+    m.pickAddress();
+    await fakes.nav.idle();
+    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesA/addressList/addressList', { from: 'payment' }]);
+    const list = fakes.nav.top()!.model as unknown as AddressListModel;
+    await vi.waitFor(() => expect(list.list).toHaveLength(2));
+    list.choose(list.list[1]);
+    await fakes.nav.idle();
+    expect(fakes.nav.top()!.route).toBe('pagesA/orderDetail/orderDetail');
+    await vi.waitFor(() => expect(fakes.transport.sent('GET', DETAIL)).toHaveLength(2));
+    await vi.waitFor(() => expect(m.loading).toBe(false));
+    expect([m.shr_name, m.shr_mobile, m.shr_address, m.address_id, m.jumpType]).toEqual(['李四', '13912345678', '河北省邯郸市丛台区中华北大街1号', 2, 'addressList']);
+
+    fakes.transport.ok('GET', '/papi/order/confirmOrder', { pay_res: {}, payment_id: '' });
+    await m.confirmOrder();
+    expect(fakes.transport.sent('GET', '/papi/order/confirmOrder')[0].query).toMatchObject({ order_id: '7', address_id: '2' });
+    // Once the order went on, its own receiver is shown again, not the old choice.
+    fakes.transport.ok('GET', DETAIL, { ...ORDER, order_status: 2, shr_name: '李四' });
+    await m.getDetail();
+    expect(m.address_id).toBe('');
   });
 });
 

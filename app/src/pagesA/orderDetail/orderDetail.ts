@@ -1,4 +1,5 @@
 // Medicine order detail: confirm, pay (three ways in), cancel, buy again, track; refetched on every showing.
+// The delivery address is chosen on the address list, which hands it back into `info` (and sets `jumpType`).
 import { reactive } from 'vue';
 import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
@@ -9,39 +10,44 @@ export interface OrderDrug {
   drug_name?: string;
   count?: number | string;
   specification?: string;
-  /** Unit price in whole fen. */
+  /** Unit price in yuan. */
   price?: number | string;
+  /** The line's total in yuan. */
+  amount?: number | string;
   [k: string]: unknown;
 }
 
 export interface MedicineOrder {
   order_id?: number | string;
   order_status?: number | string;
+  created_at?: string;
   shr_name?: string;
   shr_mobile?: string;
   shr_address?: string;
   address_id?: number | string;
   drugs?: OrderDrug[];
-  /** Total in whole fen. */
-  total_price?: number | string;
+  /** Amounts in yuan. */
+  express_fee?: number | string;
+  discount_amount?: number | string;
+  total_amount?: number | string;
+  actual_amount?: number | string;
+  express_company?: string;
+  express_no?: string;
+  merchant_name?: string;
   [k: string]: unknown;
 }
 
-export interface AddressRecord {
-  id?: number | string;
-  realname?: string;
-  mobile?: string;
-  address_name?: string;
-  address_details?: string;
+/** What the address list or editor hands back for the order. */
+export interface ChosenAddress {
+  address_id?: number | string;
+  shr_name?: string;
+  shr_mobile?: string;
+  shr_address?: string;
+  [k: string]: unknown;
 }
 
 const CLOSE_DELAY = 500;
-
-/** Whole fen as yuan with two decimals. */
-export function fen(v: unknown): string {
-  const n = Number(v);
-  return Number.isFinite(n) ? (n / 100).toFixed(2) : '0.00';
-}
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function hasPaySign(rec: unknown): rec is PayRecord {
   const r = rec as Partial<PayRecord> | null | undefined;
@@ -101,6 +107,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     shr_mobile: '',
     shr_address: '',
     address_id: '' as number | string,
+    /** The address handed back by the address list (`from` = "payment"), kept over the refetch on return. */
+    info: {} as ChosenAddress,
+    jumpType: '' as '' | 'addressList' | 'addAddress',
     agree: true,
     loading: false,
     order_id: '',
@@ -120,6 +129,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     onShow(): void {
+      // A hand-back shows at once, before the refetch answers.
+      state.applyChosen();
       void state.getDetail();
     },
 
@@ -138,7 +149,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
           state.shr_name = o.shr_name ?? '';
           state.shr_mobile = o.shr_mobile ?? '';
           state.shr_address = o.shr_address ?? '';
-          if (o.address_id !== undefined) state.address_id = o.address_id;
+          state.address_id = o.address_id ?? '';
+          state.applyChosen();
           if (state.from) platform.storage.set('homePage', 1);
         } else toast(msgOf(res));
       } catch {
@@ -148,16 +160,18 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       }
     },
 
-    /** Handed back by the address list. */
-    chooseAddress(a: AddressRecord): void {
-      state.shr_name = a.realname ?? '';
-      state.address_id = a.id ?? '';
-      state.shr_mobile = a.mobile ?? '';
-      state.shr_address = `${a.address_name ?? ''}${a.address_details ?? ''}`;
+    /** The chosen address replaces the server's receiver while the order can still be sent elsewhere. */
+    applyChosen(): void {
+      if (!present(state.info.address_id) || Number(state.order.order_status) !== 0) return;
+      state.address_id = state.info.address_id as number | string;
+      state.shr_name = String(state.info.shr_name ?? '');
+      state.shr_mobile = String(state.info.shr_mobile ?? '');
+      state.shr_address = String(state.info.shr_address ?? '');
     },
 
     pickAddress(): void {
-      open('addressList', { type: 'choose' });
+      // "payment" is the list's choosing mode whose hand-back is the receiver lines this screen shows.
+      open('addressList', { from: 'payment' });
     },
 
     toggleAgree(): void {

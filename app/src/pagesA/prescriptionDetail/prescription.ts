@@ -29,8 +29,13 @@ export interface Prescription {
   druggist_second_name?: string;
   datetime?: string;
   pres_pics?: string[];
-  /** When the collected prescription lapses, as date-time text. */
-  expire_time?: string;
+  /** When the prescription lapses (ms since the epoch): uncollected, when it can no longer be collected; collected,
+   *  when its order can no longer be confirmed; null once nothing runs out any more. */
+  expires_at?: number | null;
+  /** The medicine order the collection made, once there is one. */
+  order_id?: number | string | null;
+  order_type?: number | string | null;
+  order_status?: number | string | null;
   [k: string]: unknown;
 }
 

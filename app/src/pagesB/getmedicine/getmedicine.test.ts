@@ -25,16 +25,40 @@ describe('collected prescription', () => {
     m.onUnload();
     vi.advanceTimersByTime(5000);
     expect(m.countdown).toBe('25:00:01');
-    const lapsed = await setup({ type: 1, expire_time: '2025-12-31 23:00:00' });
-    expect(lapsed.m.countdown).toBe('00:00:00');
+    const lapsed = await setup({ type: 1, expires_at: Date.now() - 1000 });
+    expect([lapsed.m.countdown, lapsed.m.counting]).toEqual(['00:00:00', true]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    [{ expires_at: 1_800_000_000 }, 1_800_000_000_000],
     [{ expires_at: 1_800_000_000_000 }, 1_800_000_000_000],
-    [{ expire_time: '2026-01-02 03:04:05' }, new Date(2026, 0, 2, 3, 4, 5).getTime()],
-  ])('expiry of %j', (p, want) => expect(expiryOf(p)).toBe(want));
+    [{ expires_at: null }, NaN],
+    [{ expires_at: '1800000000000' }, NaN],
+    [{}, NaN],
+  ])('expiry of %j', (p, want) => expect(expiryOf(p as never)).toBe(want));
+
+  it.each([
+    [0, '去购药'],
+    [1, '查看订单'],
+    [6, '查看订单'],
+  ])('an order in status %s is offered as %s and opened from outside the list', async (status, text) => {
+    const { fakes, m } = await setup({ type: 1, pres_id: 'RX100001', expires_at: null, order_id: 9, order_type: 2, order_status: status });
+    expect([m.orderButton, m.counting]).toEqual([text, false]);
+    m.openOrder();
+    await fakes.nav.idle();
+    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual([
+      'pagesA/orderDetail/orderDetail',
+      { id: '9', order_type: '2', pres_id: 'RX100001', from: 'getmedicine' },
+    ]);
+  });
+
+  it('without an order (herbal medicine is bought offline) there is nothing to buy', async () => {
+    const { fakes, m } = await setup({ type: 2, order_id: null });
+    expect(m.orderButton).toBe('');
+    m.openOrder();
+    await fakes.nav.idle();
+    expect(fakes.nav.top()).toBeUndefined();
+  });
 
   it('without sheet pictures "查看处方笺" says "处方信息为空"', async () => {
     const { fakes, m } = await setup({ type: 2, pres_pics: [] });

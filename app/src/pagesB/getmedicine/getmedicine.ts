@@ -1,17 +1,13 @@
-// The collected prescription: a countdown to when it lapses, then the patient, diagnosis and medicines.
+// The collected prescription: a countdown to when it lapses, then the patient, diagnosis and medicines, and the
+// way on to the medicine order the collection made.
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { hms, loadPrescription, type Prescription } from '../../pagesA/prescriptionDetail/prescription';
-import { parseTime } from '../../pagesA/myOrder/myOrder';
 
-/** When the prescription lapses, in ms: `expires_at` (ms, or seconds when small) or `expire_time` text. */
+/** When the prescription lapses, in ms since the epoch; NaN when nothing runs out. */
 export function expiryOf(p: Prescription): number {
-  const n = Number(p.expires_at);
-  if (p.expires_at !== undefined && p.expires_at !== null && p.expires_at !== '' && Number.isFinite(n)) {
-    return n < 1e12 ? n * 1000 : n;
-  }
-  return parseTime(p.expire_time);
+  return typeof p.expires_at === 'number' && Number.isFinite(p.expires_at) ? p.expires_at : NaN;
 }
 
 export interface Clock {
@@ -27,7 +23,7 @@ const realClock: Clock = {
 };
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>, clock: Clock = realClock) {
-  const { platform } = services;
+  const { platform, $zRouter, $zRoutesConfig } = services;
   let tick: unknown = null;
 
   function stop(): void {
@@ -44,6 +40,18 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     get countdown(): string {
       return hms(state.left);
+    },
+
+    /** Whether there is a time the prescription lapses at. */
+    get counting(): boolean {
+      return state.pres !== null && !Number.isNaN(expiryOf(state.pres));
+    },
+
+    /** "去购药" while the order waits for its confirmation, "查看订单" once it went further; none without an order. */
+    get orderButton(): '' | '去购药' | '查看订单' {
+      const id = state.pres?.order_id;
+      if (id === undefined || id === null || id === '') return '';
+      return Number(state.pres?.order_status) === 0 ? '去购药' : '查看订单';
     },
 
     async onLoad(query: Query = {}): Promise<void> {
@@ -70,6 +78,18 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       };
       update();
       if (state.left > 0) tick = clock.setInterval(update, 1000);
+    },
+
+    /** The order, opened from outside the order list: after paying, the tab host shows the orders' way in. */
+    openOrder(): void {
+      const p = state.pres;
+      if (!p || !state.orderButton) return;
+      void $zRouter
+        .push({
+          route: $zRoutesConfig.orderDetail,
+          query: { id: String(p.order_id), order_type: String(p.order_type ?? ''), pres_id: String(p.pres_id ?? state.id), from: 'getmedicine' },
+        })
+        .catch(() => undefined);
     },
 
     viewSheet(): void {

@@ -1,18 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
-import { stubResolvePage } from '../../../test/stubPages';
-import { createPage } from './payment';
+import { stubResolvePage, stubView } from '../../../test/stubPages';
+import type { ResolvePage } from '../../platform/web/pageStack';
+import { createPage as createAddressList, type AddressListModel } from '../../pagesA/addressList/addressList';
+import { createPage, type PaymentModel } from './payment';
 
 const AGAIN = '/papi/order/originConfirmOrder';
-const INFO = { order_id: 70, merchant_name: '', goods_list: [], express_fee: 0, discount_amount: 0, total_amount: 3500, actual_amount: 3500 };
+const INFO = { order_id: 70, merchant_name: '', goods_list: [], express_fee: '0.00', discount_amount: '0.00', total_amount: '35.00', actual_amount: '35.00' };
+
+// The real repurchase screen and address list on the stack, so the list's hand-back meets what this screen reads.
+const resolvePage: ResolvePage = async (path) => {
+  const real = { 'pagesB/payment/payment': createPage, 'pagesA/addressList/addressList': createAddressList }[path];
+  return real ? { view: stubView, createModel: real as never } : stubResolvePage(path);
+};
 
 async function setup(info: Record<string, unknown> = INFO) {
-  const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+  const { fakes } = createFakeServices({ resolvePage, storage: { isLogin: true } });
   fakes.transport.ok('GET', AGAIN, info);
   await fakes.nav.navigateTo('/pagesA/orderDetail/orderDetail');
-  await fakes.nav.navigateTo('/pagesB/payment/payment');
-  const m = createPage(services);
-  await m.onLoad({ order_id: '7', order_type: '3', pageTitle: '极速购药' });
+  await fakes.nav.navigateTo(`/pagesB/payment/payment?order_id=7&order_type=2&pageTitle=${encodeURIComponent('极速购药')}`);
+  const m = fakes.nav.top()!.model as unknown as PaymentModel;
+  await vi.waitFor(() => expect(m.shown).toBe(true));
   return { fakes, m };
 }
 const titles = (f: Fakes) => f.feedback.toasts.map((t) => t.title);
@@ -20,16 +28,23 @@ const titles = (f: Fakes) => f.feedback.toasts.map((t) => t.title);
 describe('repurchase', () => {
   it('loads the earlier order; without an address it refuses to submit', async () => {
     const { fakes, m } = await setup();
-    expect(fakes.transport.sent('GET', AGAIN)[0].query).toEqual({ order_id: '7', order_type: '3' });
+    expect(fakes.transport.sent('GET', AGAIN)[0].query).toEqual({ order_id: '7', order_type: '2' });
     expect([m.shown, m.hasAddress, m.pageTitle]).toEqual([true, false, '极速购药']);
     await m.submit();
     expect(titles(fakes)).toEqual(['请添加您的收货联系人和地址']);
     expect(fakes.transport.sent('GET', '/papi/order/confirmOrder')).toHaveLength(0);
   });
 
-  it('a handed-back address shows at once without reloading, and submit pays and polls to the tab host', async () => {
+  it('an address chosen on the address list shows at once without reloading, and submit pays and polls to the tab host', async () => {
     const { fakes, m } = await setup();
-    m.chooseAddress({ id: 4, realname: '王五', mobile: '138', address_name: '杭州市', address_details: '2号' });
+    fakes.transport.ok('GET', '/papi/addressList', [{ id: 4, realname: '王五', mobile: '138', is_default: 0, address_name: '杭州市', address_details: '2号' }]);
+    m.changeAddress();
+    await fakes.nav.idle();
+    const list = fakes.nav.top()!.model as unknown as AddressListModel;
+    await vi.waitFor(() => expect(list.list).toHaveLength(1));
+    list.choose(list.list[0]);
+    await fakes.nav.idle();
+    expect(fakes.nav.top()!.route).toBe('pagesB/payment/payment');
     expect([m.info.shr_name, m.info.shr_address, m.hasAddress, m.jumpType]).toEqual(['王五', '杭州市2号', true, 'addressList']);
     expect(fakes.transport.sent('GET', AGAIN)).toHaveLength(1);
     fakes.transport.ok('GET', '/papi/order/confirmOrder', { pay_res: { paySign: 's' }, payment_id: 'p1' });
@@ -37,7 +52,7 @@ describe('repurchase', () => {
     await m.submit();
     await fakes.nav.idle();
     expect(fakes.transport.sent('GET', '/papi/order/confirmOrder')[0].query).toEqual({
-      order_id: '70', order_type: '3', address_id: '4', is_pay: '1', plat_type: '2',
+      order_id: '70', order_type: '2', address_id: '4', is_pay: '1', plat_type: '2',
     });
     expect(titles(fakes)).toEqual(['支付成功']);
     expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesD/homePage/index', { currIndex: '2' }]);

@@ -4,7 +4,7 @@ import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
-import { hasPaySign, type AddressRecord, type OrderDrug } from '../../pagesA/orderDetail/orderDetail';
+import { hasPaySign, type OrderDrug } from '../../pagesA/orderDetail/orderDetail';
 
 export interface RepurchaseInfo {
   order_id?: number | string;
@@ -14,7 +14,7 @@ export interface RepurchaseInfo {
   shr_address?: string;
   merchant_name?: string;
   goods_list?: OrderDrug[];
-  /** Amounts in whole fen. */
+  /** Amounts in yuan. */
   express_fee?: number | string;
   discount_amount?: number | string;
   total_amount?: number | string;
@@ -65,18 +65,6 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       } finally {
         state.loading = false;
       }
-    },
-
-    /** The address list and editor call this before returning; no reload, so the choice shows at once. */
-    chooseAddress(a: AddressRecord, from: 'addressList' | 'addAddress' = 'addressList'): void {
-      state.info = {
-        ...state.info,
-        shr_name: a.realname ?? '',
-        address_id: a.id ?? '',
-        shr_mobile: a.mobile ?? '',
-        shr_address: `${a.address_name ?? ''}${a.address_details ?? ''}`,
-      };
-      state.jumpType = from;
     },
 
     changeAddress(): void {

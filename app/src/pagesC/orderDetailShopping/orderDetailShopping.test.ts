@@ -78,10 +78,9 @@ describe('placing and paying', () => {
     expect(fakes.transport.sent('POST', CREATE)).toHaveLength(0);
   });
 
-  it('orders the changed quantities to the handed-back address, pays and starts the shop afresh', async () => {
+  it('orders the changed quantities to the handed-back address, pays the order\'s own payment and starts the shop afresh', async () => {
     const { fakes, m } = await setup();
-    fakes.transport.ok('POST', CREATE, { order_id: 77 });
-    fakes.transport.ok('GET', PAY, PAY_RECORD);
+    fakes.transport.ok('POST', CREATE, { order_id: 77, ...PAY_RECORD });
     let polls = 0;
     fakes.transport.on('GET', STATUS, () => ({ body: { code: 200, msg: 'ok', data: { pay_status: ++polls < 3 ? 1 : 3 } } }));
     m.plus(m.goods_list[0].goods[1]);
@@ -90,8 +89,9 @@ describe('placing and paying', () => {
     await Promise.all([m.placeOrder(), m.placeOrder()]);
     await fakes.nav.idle();
     expect(fakes.transport.sent('POST', CREATE).map((r) => r.body)).toEqual([{ goods: '11_2|12_2', address_id: 8 }]);
-    expect(fakes.transport.sent('GET', PAY)[0].query).toEqual({ order_id: '77', order_type: '1', plat_type: '2' });
-    expect(fakes.payment.orders).toHaveLength(1);
+    // Medicine orders are paid by order key through this call; a shop order never is.
+    expect(fakes.transport.sent('GET', PAY)).toHaveLength(0);
+    expect(fakes.payment.orders.map((o) => o.order)).toEqual([PAY_RECORD.pay_res]);
     expect(fakes.transport.sent('GET', STATUS).map((r) => r.query.payment_id)).toEqual(['pm9', 'pm9', 'pm9']);
     expect(titles(fakes)).toEqual(['支付成功']);
     expect(m.loading).toBe(false);
@@ -99,12 +99,11 @@ describe('placing and paying', () => {
   });
 
   it.each([
-    ['a refused order', () => ({ body: { code: 500, msg: '库存不足' } }), null, '库存不足'],
-    ['a refused pay call', () => ({ body: { code: 200, msg: 'ok', data: { order_id: 77 } } }), { code: 500, msg: '订单已关闭' }, '订单已关闭'],
-  ])('%s toasts its message and stays', async (_n, create, payReply, shown) => {
+    ['a refused order', { code: 500, msg: '库存不足' }, '库存不足'],
+    ['an order reply without its payment', { code: 200, msg: 'ok', data: { order_id: 77 } }, '订单支付信息有误'],
+  ])('%s toasts and stays', async (_n, reply, shown) => {
     const { fakes, m } = await setup();
-    fakes.transport.on('POST', CREATE, create);
-    fakes.transport.on('GET', PAY, () => ({ body: payReply }));
+    fakes.transport.on('POST', CREATE, () => ({ body: reply }));
     await m.placeOrder();
     expect(titles(fakes)).toEqual([shown]);
     expect(m.loading).toBe(false);
@@ -112,18 +111,29 @@ describe('placing and paying', () => {
     expect(fakes.nav.routes()).toHaveLength(3);
   });
 
-  it('a cancelled payment shows "支付失败"; a payment never confirmed stops after 11 queries', async () => {
+  it('after a cancelled sheet a retry pays the same order; changed lines make a new one; an unconfirmed payment stops after 11 queries', async () => {
     const { fakes, m } = await setup();
-    fakes.transport.ok('POST', CREATE, { order_id: 77 });
-    fakes.transport.ok('GET', PAY, PAY_RECORD);
+    let next = 77;
+    fakes.transport.on('POST', CREATE, () => ({ body: { code: 200, msg: 'ok', data: { order_id: next, ...PAY_RECORD, payment_id: `pm${next++}` } } }));
     fakes.transport.ok('GET', STATUS, { pay_status: 1 });
     fakes.payment.answer(new Error('cancel'));
     await m.placeOrder();
     expect(titles(fakes)).toEqual(['支付失败']);
+    expect([m.loading, m.lastOutcome]).toEqual([false, 'payFailed']);
     expect(fakes.transport.sent('GET', STATUS)).toHaveLength(0);
+
     await m.placeOrder();
-    expect(fakes.transport.sent('GET', STATUS)).toHaveLength(11);
+    expect(fakes.transport.sent('POST', CREATE)).toHaveLength(1);
+    expect(fakes.transport.sent('GET', STATUS).map((r) => r.query.payment_id)).toEqual(Array(11).fill('pm77'));
     expect(titles(fakes)).toEqual(['支付失败', '订单结果查询失败']);
     expect([m.loading, m.lastOutcome, fakes.nav.routes().length]).toEqual([false, 'limit', 3]);
+
+    m.plus(m.goods_list[0].goods[0]);
+    await m.placeOrder();
+    expect(fakes.transport.sent('POST', CREATE).map((r) => r.body)).toEqual([
+      { goods: '11_2|12_1', address_id: 5 },
+      { goods: '11_3|12_1', address_id: 5 },
+    ]);
+    expect(fakes.transport.sent('GET', STATUS).at(-1)?.query.payment_id).toBe('pm78');
   });
 });

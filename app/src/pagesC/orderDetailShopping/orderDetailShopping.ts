@@ -11,12 +11,20 @@ export interface OrderLine {
   goods_num: number;
   goods_price: number | string;
   goods_name?: string;
+  cover?: string;
+  specification?: string;
   [k: string]: unknown;
 }
 
 export interface OrderGroup {
   goods: OrderLine[];
+  store_name?: string;
   [k: string]: unknown;
+}
+
+/** The order reply: the new order and the pay record of its payment, opened with it. */
+export interface PlacedOrder extends Partial<PayRecord> {
+  order_id?: Id;
 }
 
 export interface OrderSummary {
@@ -57,12 +65,19 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const { api, platform, $zRouter, $zRoutesConfig } = services;
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 2000 });
   const counter: PayCounter = { count: 0 };
+  /**
+   * The order placed last and not seen paid, with what it was placed for: tapping again after a cancelled sheet
+   * pays that order instead of placing a second one, unless the lines or the address changed meanwhile.
+   */
+  let pending: { key: string; record: PayRecord } | null = null;
 
   const state = reactive({
     from: '3',
     goods_id: '',
     pres_id: '',
     defaultAddress: {} as DeliveryAddress,
+    /** The address list also hands its choice over under this name; the order goes to `defaultAddress`. */
+    defaultAddress1: {} as DeliveryAddress,
     goods_list: [] as OrderGroup[],
     total_amount: '0.00',
     loading: false,
@@ -135,50 +150,51 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         toast('请选择收货地址');
         return;
       }
+      const goods = goodsParam(state.goods_list);
+      const key = `${goods}@${text(addressId)}`;
       state.loading = true;
+      if (pending?.key === key) return state.pay(pending.record);
       try {
-        const res = await api.createOrder({ goods: goodsParam(state.goods_list), address_id: addressId });
-        const orderId = (res?.data as { order_id?: Id } | undefined)?.order_id;
-        if (Number(res?.code) !== 200 || orderId === undefined) {
+        const res = await api.createOrder({ goods, address_id: addressId });
+        const placed = (res?.data ?? {}) as PlacedOrder;
+        if (Number(res?.code) !== 200) {
           state.loading = false;
           toast(text(res?.msg));
           return;
         }
-        await state.pay(orderId);
+        // The order reply carries its payment: the shop's orders are not paid by order key.
+        if (!placed.pay_res || placed.payment_id === undefined) {
+          state.loading = false;
+          toast('订单支付信息有误');
+          return;
+        }
+        const record: PayRecord = { pay_res: placed.pay_res, payment_id: placed.payment_id };
+        pending = { key, record };
+        await state.pay(record);
       } catch {
         // toasted by the HTTP client
         state.loading = false;
       }
     },
 
-    async pay(orderId: Id): Promise<void> {
+    async pay(record: PayRecord): Promise<void> {
       state.loading = true;
-      try {
-        const res = await api.payOrderByOrderType({ order_id: orderId, order_type: 1, plat_type: 2 });
-        if (Number(res?.code) !== 200) {
+      state.lastOutcome = await payThenConfirm({
+        pay: () => payOnline(platform.payment, record),
+        paymentId: record.payment_id,
+        api,
+        row: PAY_CONFIRM_ROWS.shopOrder,
+        counter,
+        onPaid: () => {
+          pending = null;
+          toast('支付成功');
           state.loading = false;
-          toast(text(res?.msg));
-          return;
-        }
-        const rec = res.data as PayRecord;
-        state.lastOutcome = await payThenConfirm({
-          pay: () => payOnline(platform.payment, rec),
-          paymentId: rec?.payment_id ?? '',
-          api,
-          row: PAY_CONFIRM_ROWS.shopOrder,
-          counter,
-          onPaid: () => {
-            toast('支付成功');
-            state.loading = false;
-            // Start the shop afresh so back does not lead into a paid order.
-            void $zRouter.reLaunch({ route: $zRoutesConfig.shoppingMall }).catch(() => undefined);
-          },
-          setLoading: (on) => (state.loading = on),
-          toast: (t) => toast(t),
-        });
-      } catch {
-        state.loading = false;
-      }
+          // Start the shop afresh so back does not lead into a paid order.
+          void $zRouter.reLaunch({ route: $zRoutesConfig.shoppingMall }).catch(() => undefined);
+        },
+        setLoading: (on) => (state.loading = on),
+        toast: (t) => toast(t),
+      });
     },
   });
   return state;

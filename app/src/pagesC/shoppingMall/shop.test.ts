@@ -130,4 +130,20 @@ describe('front page', () => {
     await fakes.nav.idle();
     expect(fakes.nav.top()).toMatchObject({ route: 'pagesC/shoppingSearchResult/shoppingSearchResult', options: { keyword: '感冒' } });
   });
+
+  it('opened afresh with nothing below offers the way home; with a page below it does not', async () => {
+    const { services, fakes } = setup();
+    serveGoods(fakes);
+    await fakes.nav.reLaunch('/pagesC/shoppingMall/shoppingMall');
+    const alone = createMall(services);
+    await alone.onLoad();
+    expect(alone.alone).toBe(true);
+    alone.goHome();
+    await fakes.nav.idle();
+    expect(fakes.nav.routes()).toEqual(['pagesD/homePage/index']);
+    await fakes.nav.navigateTo('/pagesC/shoppingMall/shoppingMall');
+    const below = createMall(services);
+    await below.onLoad();
+    expect(below.alone).toBe(false);
+  });
 });

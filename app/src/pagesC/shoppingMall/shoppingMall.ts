@@ -32,9 +32,15 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     stores: computed(() => storesOf(featured.list)),
     priceText,
     coverOf: (g: GoodsEntry) => checkWebUrl(g.cover) ?? '',
+    /** Opened afresh (after a paid order) there is no page below: the bar offers the way home instead. */
+    alone: false,
 
     onLoad(): Promise<void> {
+      state.alone = services.platform.nav.getCurrentPages().length <= 1;
       return featured.fetchPage(1, true);
+    },
+    goHome(): void {
+      void $zRouter.reLaunch({ route: $zRoutesConfig.main }).catch(() => undefined);
     },
     onPullDownRefresh(): Promise<void> {
       return featured.fetchPage(1, false);

@@ -1,0 +1,137 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { byTest, onScreen, paySheet, routeOf, tabBarItem, tokenOf, useStack } from './harness';
+
+const stack = useStack();
+const MOBILE = '13800138401';
+const PASTED = '张三，13912345678，河北省邯郸市丛台区中华北大街1号';
+/** 感冒灵颗粒 at 康宁大药房, ¥15.90 a box. */
+const GOODS = { name: '感冒灵颗粒', store: '康宁大药房', price: '15.90', twice: '31.80' };
+
+const MALL = 'pagesC/shoppingMall/shoppingMall';
+const DETAIL = 'pagesC/shoppingInfo/shoppingInfo';
+const CONFIRM = 'pagesC/orderDetailShopping/orderDetailShopping';
+
+interface PlacedReply {
+  code: number;
+  data: { order_id: number; payment_id: number; total_amount: string; pay_res: { prepayid: string } };
+}
+
+const goodsCard = (page: Page, name: string) => byTest(page, 'goods').filter({ hasText: name }).first();
+const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+
+describe('buying in the drug shop', () => {
+  let page: Page;
+  let token = '';
+  const payStatus = async (paymentId: number) =>
+    (await stack.api<{ pay_status: number }>(token, 'GET', `/papi/order/orderPayStatus?payment_id=${paymentId}`)).data.pay_status;
+
+  beforeAll(async () => {
+    page = await stack.newPage();
+    await page.goto('/');
+    await tabBarItem(page, '我的').click();
+    await onScreen(page, '登录/注册').click();
+    await stack.signIn(page, MOBILE);
+    token = await tokenOf(page);
+  });
+
+  it('finds a goods from the home tab, looks at its store and its detail, and reaches the order page', async () => {
+    await tabBarItem(page, '首页').click();
+    await byTest(page, 'card-second').filter({ hasText: '健康商城' }).click();
+    await expect.poll(() => routeOf(page).route).toBe(MALL);
+    await goodsCard(page, GOODS.name).waitFor();
+    await onScreen(page, '药房').waitFor();
+    await stack.shot(page, 'shop-front-page', { readme: true });
+
+    await byTest(page, 'search').locator('input').fill('感冒');
+    await byTest(page, 'search').locator('input').press('Enter');
+    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesC/shoppingSearchResult/shoppingSearchResult', query: { keyword: '感冒' } });
+    await expect.poll(async () => (await byTest(page, 'goods').allInnerTexts()).map((t) => t.split('\n')[0].trim())).toEqual([GOODS.name]);
+    await goodsCard(page, GOODS.name).click();
+    await expect.poll(() => routeOf(page).route).toBe(DETAIL);
+
+    // Its store, and back into the goods from the store's own list.
+    await byTest(page, 'store').filter({ hasText: GOODS.store }).click();
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/shopDetails/shopDetails');
+    await expect.poll(() => byTest(page, 'shop-header').innerText()).toContain(GOODS.store);
+    await goodsCard(page, GOODS.name).click();
+    await expect.poll(() => routeOf(page).route).toBe(DETAIL);
+    await onScreen(page, `¥${GOODS.price}`).waitFor();
+    await onScreen(page, '非处方药').waitFor();
+    await page.locator('.gi__swipe img').filter({ visible: true }).first().waitFor();
+    await stack.shot(page, 'shop-goods-detail', { readme: true });
+
+    await byTest(page, 'buy').click();
+    await expect.poll(() => routeOf(page).route).toBe(CONFIRM);
+    expect(routeOf(page).query).toMatchObject({ from: '3' });
+    await expect.poll(() => byTest(page, 'total').innerText()).toBe(`¥${GOODS.price}`);
+  });
+
+  it('asks for an address before ordering, takes one added from the order page, and counts 2 in whole fen', async () => {
+    const created: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/papi/shop/order')) created.push(r.url());
+    });
+    await byTest(page, 'submit').click();
+    await onScreen(page, '请选择收货地址').first().waitFor();
+    expect(created).toEqual([]);
+    await toastGone(page);
+
+    await byTest(page, 'add-address').click();
+    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesA/addAddress/addAddress', query: { type: 'add', from: 'shopping' } });
+    await page.getByPlaceholder('粘贴地址信息,可自动识别并填写,如张三,139********').filter({ visible: true }).fill(PASTED);
+    await page.getByRole('button', { name: '识别' }).filter({ visible: true }).click();
+    await expect.poll(() => page.getByPlaceholder('请填写收货人姓名').filter({ visible: true }).inputValue()).toBe('张三');
+    await page.getByRole('button', { name: '添加', exact: true }).filter({ visible: true }).click();
+
+    // The editor hands the stored address back and closes at once.
+    await expect.poll(() => routeOf(page).route).toBe(CONFIRM);
+    await expect.poll(() => byTest(page, 'address').innerText()).toContain('河北省邯郸市丛台区中华北大街1号');
+    expect(await byTest(page, 'address').innerText()).toContain('13912345678');
+
+    await byTest(page, 'plus').click();
+    await expect.poll(() => byTest(page, 'num').innerText()).toBe('2');
+    expect(await byTest(page, 'total').innerText()).toBe(`¥${GOODS.twice}`);
+    await toastGone(page);
+    await stack.shot(page, 'shop-order-confirmation', { readme: true });
+  });
+
+  it('a cancelled payment sheet leaves the order unpaid and says so; paying it then leads back to the shop\'s front page', async () => {
+    const placed: PlacedReply[] = [];
+    page.on('response', (r: Response) => {
+      if (r.url().endsWith('/papi/shop/order')) void r.json().then((b: PlacedReply) => placed.push(b));
+    });
+
+    await byTest(page, 'submit').click();
+    await paySheet(page).waitFor();
+    expect(await byTest(page, 'pay-amount').innerText()).toBe(`¥${GOODS.twice}`);
+    expect(await byTest(page, 'pay-description').innerText()).toBe(`健康商城 · ${GOODS.name}×2`);
+    await byTest(page, 'pay-cancel').click();
+    await onScreen(page, '支付失败').waitFor();
+    await paySheet(page).waitFor({ state: 'hidden' });
+    expect(routeOf(page).route).toBe(CONFIRM);
+    await expect.poll(() => placed.length).toBe(1);
+    const order = placed[0];
+    expect(order).toMatchObject({ code: 200, data: { total_amount: GOODS.twice } });
+    expect(await payStatus(order.data.payment_id)).toBe(1);
+    await toastGone(page);
+
+    // Tapping again pays the order already placed.
+    await byTest(page, 'submit').click();
+    await paySheet(page).waitFor();
+    await byTest(page, 'pay-confirm').click();
+    await onScreen(page, '支付成功').waitFor();
+    await expect.poll(() => routeOf(page).route).toBe(MALL);
+    expect(placed).toHaveLength(1);
+    expect(await payStatus(order.data.payment_id)).toBe(3);
+
+    // A fresh front page: nothing to go back to, the way home instead.
+    await goodsCard(page, GOODS.name).waitFor();
+    await byTest(page, 'home').click();
+    await expect.poll(() => routeOf(page).route).toBe('pagesD/homePage/index');
+  });
+
+  it('raises no uncaught error in the page', () => {
+    expect(stack.pageErrors).toEqual([]);
+  });
+});
