@@ -14,7 +14,12 @@ const CONFIRM = 'pagesC/orderDetailShopping/orderDetailShopping';
 
 interface PlacedReply {
   code: number;
-  data: { order_id: number; payment_id: number; total_amount: string; pay_res: { prepayid: string } };
+  data: { order_id: number; total_amount: string };
+}
+
+interface PayReply {
+  code: number;
+  data: { order_id: number; payment_id: number; pay_res: { prepayid: string } };
 }
 
 const goodsCard = (page: Page, name: string) => byTest(page, 'goods').filter({ hasText: name }).first();
@@ -98,8 +103,11 @@ describe('buying in the drug shop', () => {
 
   it('a cancelled payment sheet leaves the order unpaid and says so; paying it then leads back to the shop\'s front page', async () => {
     const placed: PlacedReply[] = [];
+    const payRecords: PayReply[] = [];
     page.on('response', (r: Response) => {
-      if (r.url().endsWith('/papi/shop/order')) void r.json().then((b: PlacedReply) => placed.push(b));
+      const path = new URL(r.url()).pathname;
+      if (path === '/papi/shop/order') void r.json().then((b: PlacedReply) => placed.push(b));
+      if (path === '/papi/order/payOrderByOrderType') void r.json().then((b: PayReply) => payRecords.push(b));
     });
 
     await byTest(page, 'submit').click();
@@ -113,7 +121,10 @@ describe('buying in the drug shop', () => {
     await expect.poll(() => placed.length).toBe(1);
     const order = placed[0];
     expect(order).toMatchObject({ code: 200, data: { total_amount: GOODS.twice } });
-    expect(await payStatus(order.data.payment_id)).toBe(1);
+    await expect.poll(() => payRecords.length).toBe(1);
+    expect(payRecords[0].data.order_id).toBe(order.data.order_id);
+    const paymentId = payRecords[0].data.payment_id;
+    expect(await payStatus(paymentId)).toBe(1);
     await toastGone(page);
 
     // Tapping again pays the order already placed.
@@ -123,7 +134,9 @@ describe('buying in the drug shop', () => {
     await onScreen(page, '支付成功').waitFor();
     await expect.poll(() => routeOf(page).route).toBe(MALL);
     expect(placed).toHaveLength(1);
-    expect(await payStatus(order.data.payment_id)).toBe(3);
+    // The same order's same payment, asked for again.
+    expect(payRecords.map((p) => p.data.payment_id)).toEqual([paymentId, paymentId]);
+    expect(await payStatus(paymentId)).toBe(3);
 
     // A fresh front page: nothing to go back to, the way home instead.
     await goodsCard(page, GOODS.name).waitFor();

@@ -6,6 +6,7 @@ import { ORDERS_SQL } from './migrations/orders.sql.js';
 import { ADDRESSES_SQL } from './migrations/addresses.sql.js';
 import { REPEAT_ORDERS_SQL } from './migrations/repeatOrders.sql.js';
 import { SHOP_ORDERS_SQL } from './migrations/shopOrders.sql.js';
+import { ORDER_PAYMENTS_SQL } from './migrations/orderPayments.sql.js';
 
 export type Db = Database.Database;
 
@@ -335,6 +336,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   ADDRESSES_SQL,
   REPEAT_ORDERS_SQL,
   { sql: SHOP_ORDERS_SQL, rebuild: true },
+  ORDER_PAYMENTS_SQL,
 ];
 
 export function openDb(dataDir: string): Db {

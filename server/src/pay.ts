@@ -34,7 +34,10 @@ export const PAY_STATUS = { UNPAID: 1, PAID: 3 } as const;
 
 export interface SandboxPayment {
   accountId: number;
-  /** The Diagnosis the money is for (a consultation, a prescription's medicine); null for shop goods. */
+  /**
+   * The consultation the money is for; null for an order's goods, so that nothing counted per consultation
+   * (its price paid, its refund) takes in an order's payment.
+   */
   diagId: number | null;
   amountFen: number;
   /** What the sheet shows as bought. */
@@ -75,6 +78,28 @@ export function openSandboxPayment(ctx: Ctx, p: SandboxPayment): PayRecord {
   return { payment_id: paymentId, pay_res: { ...fields, sign: signPayOrder(ctx.secrets.payMerchantKey, fields) } };
 }
 
+/** The signed order of a payment not yet paid, again (a sheet closed before paying is opened anew); null otherwise. */
+export function reopenSandboxPayment(ctx: Ctx, paymentId: number | null): PayRecord | null {
+  if (paymentId === null) return null;
+  const { db, settings } = ctx;
+  const open = db
+    .prepare(
+      `SELECT p.id, p.prepayid, s.noncestr, s.timestamp FROM payments p JOIN sandbox_orders s ON s.prepayid = p.prepayid
+       WHERE p.id = ? AND p.pay_status = ? AND s.status = 'unpaid'`,
+    )
+    .get(paymentId, PAY_STATUS.UNPAID) as { id: number; prepayid: string; noncestr: string; timestamp: string } | undefined;
+  if (!open) return null;
+  const fields: Record<PayField, string> = {
+    appid: settings.payAppId,
+    noncestr: open.noncestr,
+    package: 'Sign=WXPay',
+    partnerid: settings.payPartnerId,
+    prepayid: open.prepayid,
+    timestamp: open.timestamp,
+  };
+  return { payment_id: open.id, pay_res: { ...fields, sign: signPayOrder(ctx.secrets.payMerchantKey, fields) } };
+}
+
 export type PaymentOwner =
   | { kind: 'shop'; orderId: number }
   | { kind: 'medicine'; orderId: number }
@@ -83,7 +108,8 @@ export type PaymentOwner =
 
 /**
  * What a payment pays for. A shop or medicine order names its payment; a payment no order names but with a
- * Diagnosis is that consultation's own. Medicine payments carry their Diagnosis too, so the orders are asked first.
+ * Diagnosis is that consultation's own. Order payments carry no Diagnosis (older medicine ones may), so the
+ * orders are asked first.
  */
 export function paymentOwner(db: Db, paymentId: number): PaymentOwner {
   const shop = db.prepare('SELECT id FROM shop_orders WHERE payment_id = ?').get(paymentId) as { id: number } | undefined;

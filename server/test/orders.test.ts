@@ -120,6 +120,23 @@ describe('medicine orders', () => {
     expect((await call('GET', '/papi/order/orderList?order_status=4', p.token)).body.code).toBe(400);
   });
 
+  it("keeps an order's payment apart from its consultation: neither the price paid nor the refund takes it in", async () => {
+    const { s, call, login } = await setup();
+    const doctor = await login(1);
+    const p = await prescribed(s, call, doctor, '13800138000', DRUGS);
+    await p.collect();
+    const [order] = (await call('GET', '/papi/order/orderList?page=1', p.token)).body.data.list;
+    const paidBefore = (await call('GET', `/papi/diagnosis/diagOrderInfo?diag_id=${p.pres.diag_id}`, p.token)).body.data.actual_amount;
+    address(s, '13800138000', '张三', 1);
+    const pay = (await call('GET', `/papi/order/confirmOrder?order_id=${order.order_id}&order_type=2`, p.token)).body.data;
+    expect((await call('POST', '/sandbox/pay', undefined, pay.pay_res)).body.code).toBe(200);
+
+    expect((await call('GET', `/papi/diagnosis/diagOrderInfo?diag_id=${p.pres.diag_id}`, p.token)).body.data.actual_amount).toBe(paidBefore);
+    expect((await call('POST', `/console/api/diagnoses/${p.pres.diag_id}/refund`, doctor)).status).toBe(200);
+    expect((await call('GET', `/papi/order/orderPayStatus?payment_id=${pay.payment_id}`, p.token)).body.data.pay_status).toBe(3);
+    expect((await call('GET', `/papi/order/orderDetail?order_id=${order.order_id}`, p.token)).body.data.order_status).toBe(2);
+  });
+
   it('cancels only before payment, and a later sandbox payment of it moves nothing', async () => {
     const { s, call, login } = await setup();
     const doctor = await login(1);

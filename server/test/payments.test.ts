@@ -83,7 +83,9 @@ describe('payments without a Diagnosis', () => {
     const db = new Database(dbFile(dataDir), { readonly: true });
     try {
       expect(db.pragma('user_version', { simple: true })).toBeGreaterThan(BEFORE_SHOP_ORDERS);
-      expect(db.prepare('SELECT * FROM payments ORDER BY id').all()).toEqual(before);
+      // Every row kept; the medicine order's payment no longer counts as its consultation's.
+      const kept = (before as { id: number }[]).map((p) => (p.id === medicinePay.paymentId ? { ...p, diag_id: null } : p));
+      expect(db.prepare('SELECT * FROM payments ORDER BY id').all()).toEqual(kept);
       expect((db.pragma('table_info(payments)') as { name: string; notnull: number }[]).find((c) => c.name === 'diag_id')?.notnull).toBe(0);
       for (const child of ['sandbox_orders', 'medicine_orders', 'shop_orders']) {
         expect((db.pragma(`foreign_key_list(${child})`) as { table: string; from: string }[]).find((k) => k.from === 'payment_id')?.table, child).toBe('payments');

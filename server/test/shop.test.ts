@@ -100,8 +100,14 @@ describe('shop orders', () => {
     const placed = await b.call('POST', '/papi/shop/order', { goods: '1_2|9_1', address_id: String(b.addressId), goods_price: 0.01, total_amount: 0.01 });
     expect(placed.code).toBe(200);
     // 2 × 15.90 + 1 × 8.60
-    expect(placed.data).toMatchObject({ order_id: expect.any(Number), payment_id: expect.any(Number), total_amount: '40.40' });
-    const { order_id: orderId, payment_id: paymentId, pay_res: payRes } = placed.data;
+    expect(placed.data).toEqual({ order_id: expect.any(Number), total_amount: '40.40' });
+    const orderId = placed.data.order_id;
+    // Paid by the order call under the shop's kind; asking again gives the same open payment.
+    const payCall = `/papi/order/payOrderByOrderType?order_id=${orderId}&order_type=1&plat_type=2`;
+    const pay = await b.call('GET', payCall);
+    expect(pay.data).toMatchObject({ order_id: orderId, payment_id: expect.any(Number), pay_res: { prepayid: expect.stringMatching(/^wx/) } });
+    expect((await b.call('GET', payCall)).data).toEqual(pay.data);
+    const { payment_id: paymentId, pay_res: payRes } = pay.data;
     expect((await s.app.inject({ url: `/sandbox/pay/order?prepayid=${payRes.prepayid}` })).json().data).toMatchObject({ amount: 40.4, description: '健康商城 · 感冒灵颗粒×2等2种', status: 'unpaid' });
     expect((await b.call('GET', `/papi/order/orderPayStatus?payment_id=${paymentId}`)).data).toEqual({ pay_status: 1, payment_id: paymentId, order_id: orderId });
 
@@ -115,6 +121,9 @@ describe('shop orders', () => {
       { goods_id: 9, count: 1, price_fen: 860 },
     ]);
     expect(rows(s, 'SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
+    // Paid: nothing more is due, and the same call names no medicine order of that key.
+    expect((await b.call('GET', payCall)).data).toEqual({ order_id: orderId, payment_id: paymentId, pay_res: {} });
+    expect((await b.call('GET', `/papi/order/payOrderByOrderType?order_id=${orderId}&order_type=2&plat_type=2`)).code).toBe(404);
   });
 
   it.each<[string, Record<string, unknown> | 'other', number, string]>([

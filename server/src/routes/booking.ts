@@ -1,11 +1,10 @@
 // Buying a consultation: the Diagnosis and its payment, the payment status, and the pay sandbox that stands in
 // for the payment provider. The sandbox keeps its own books and only moves the hospital's payment once the
 // signed order, the amounts and its own state agree.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { PAYEE, paymentOwner, signPayOrder, verifiedPayRes, type PayField } from '../pay.js';
+import { openSandboxPayment, PAYEE, paymentOwner, verifiedPayRes } from '../pay.js';
 import { ownPatient } from './patients.js';
 import { markShopOrderPaid } from './shop.js';
 
@@ -49,7 +48,6 @@ interface PaymentRow {
 }
 
 const PAID = 3;
-const UNPAID = 1;
 
 function photos(v: unknown): string[] | null {
   if (v === undefined || v === null || v === '') return [];
@@ -123,33 +121,12 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
       return ok({ diag_id: diagId, easemob_username: d.im_username });
     }
 
-    const prepayid = `wx${randomBytes(16).toString('hex')}`;
-    const fields: Record<PayField, string> = {
-      appid: settings.payAppId,
-      noncestr: randomBytes(16).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: settings.payPartnerId,
-      prepayid,
-      timestamp: String(Math.floor(ctx.now() / 1000)),
-    };
-    const { diagId, paymentId } = db.transaction(() => {
+    const { diagId, record } = db.transaction(() => {
       const diag = create();
-      const payment = Number(
-        db
-          .prepare('INSERT INTO payments (account_id, diag_id, amount_fen, pay_status, prepayid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(account.id, diag, priceFen, UNPAID, prepayid, ctx.now()).lastInsertRowid,
-      );
-      db.prepare(
-        `INSERT INTO sandbox_orders (prepayid, payment_id, amount_fen, description, payee, patient_name, noncestr, timestamp, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
-      ).run(prepayid, payment, priceFen, `${KIND_TEXT[kind]} · ${d.doctor_name}医生`, PAYEE, patient.name, fields.noncestr, fields.timestamp, ctx.now());
-      return { diagId: diag, paymentId: payment };
+      const pay = openSandboxPayment(ctx, { accountId: account.id, diagId: diag, amountFen: priceFen, description: `${KIND_TEXT[kind]} · ${d.doctor_name}医生`, patientName: patient.name });
+      return { diagId: diag, record: pay };
     })();
-    return ok({
-      diag_id: diagId,
-      easemob_username: d.im_username,
-      pay_info: { payment_id: paymentId, pay_res: { ...fields, sign: signPayOrder(ctx.secrets.payMerchantKey, fields) } },
-    });
+    return ok({ diag_id: diagId, easemob_username: d.im_username, pay_info: record });
   });
 
   // Any payment of the account: a consultation's names its Diagnosis and doctor, a shop order's its order.

@@ -5,12 +5,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { DiagRow } from '../consultation.js';
 import { accountOf, idOf, ok, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
-import { openSandboxPayment, signPayOrder, type PayField } from '../pay.js';
+import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
 import { dosageOf, PRES, prescriptionFields, type Drug, type PrescriptionRow } from '../prescriptions.js';
 import { doctorOf } from './consultation.js';
 import { PAGE_SIZE } from './doctors.js';
 import { fullTime } from './orders.js';
 import { profileOf } from './profile.js';
+import { payShopOrder, SHOP_ORDER_TYPE } from './shop.js';
 
 export const MO = { CONFIRM: 0, UNPAID: 1, TO_SHIP: 2, SHIPPED: 3, DONE: 5, CANCELLED: 6, REFUNDING: 7, REFUNDED: 8 } as const;
 export const MO_TEXT: Readonly<Record<number, string>> = { 0: '待确认', 1: '待支付', 2: '待发货', 3: '待收货', 5: '已完成', 6: '已取消', 7: '退款中', 8: '已退款' };
@@ -132,7 +133,7 @@ export function materialiseOrders(ctx: Ctx, accountId: number): void {
 }
 
 export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
-  const { db, settings } = ctx;
+  const { db } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 
   /** The account's own medicine order; another `order_type` names no order of this kind. */
@@ -213,19 +214,13 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
 
   /** A pay record for the order's amount: the open payment again, or a new one in the sandbox. */
   const payRecord = (o: MedicineOrderRow) => {
-    const open = o.payment_id === null ? undefined : (db.prepare('SELECT * FROM payments WHERE id = ? AND pay_status <> ?').get(o.payment_id, PAID) as { id: number; prepayid: string } | undefined);
-    let record: { payment_id: number; pay_res: Record<PayField, string> & { sign: string } };
-    if (open) {
-      const s = db.prepare('SELECT noncestr, timestamp FROM sandbox_orders WHERE prepayid = ?').get(open.prepayid) as { noncestr: string; timestamp: string };
-      const fields = { appid: settings.payAppId, noncestr: s.noncestr, package: 'Sign=WXPay', partnerid: settings.payPartnerId, prepayid: open.prepayid, timestamp: s.timestamp };
-      record = { payment_id: open.id, pay_res: { ...fields, sign: signPayOrder(ctx.secrets.payMerchantKey, fields) } };
-    } else {
-      record = db.transaction(() => {
-        const r = openSandboxPayment(ctx, { accountId: o.account_id, diagId: o.diag_id, amountFen: o.amount_fen, description: `处方药品 · 订单${o.id}`, patientName: patientOf(o)?.name ?? '' });
+    const record =
+      reopenSandboxPayment(ctx, o.payment_id) ??
+      db.transaction(() => {
+        const r = openSandboxPayment(ctx, { accountId: o.account_id, diagId: null, amountFen: o.amount_fen, description: `处方药品 · 订单${o.id}`, patientName: patientOf(o)?.name ?? '' });
         db.prepare('UPDATE medicine_orders SET payment_id = ? WHERE id = ?').run(r.payment_id, o.id);
         return r;
       })();
-    }
     return { order_id: o.id, payment_id: record.payment_id, pay_res: { ...record.pay_res, paySign: record.pay_res.sign } };
   };
 
@@ -317,6 +312,8 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
   app.post('/papi/order/payOrder', auth, async (req) => pay(accountOf(req).id, bodyOf(req).order_id, bodyOf(req).order_type));
   app.get('/papi/order/payOrderByOrderType', auth, async (req) => {
     const q = req.query as Record<string, unknown>;
+    // The shop pays its orders by this call too, under their own kind.
+    if (Number(q.order_type) === SHOP_ORDER_TYPE) return payShopOrder(ctx, accountOf(req).id, q.order_id);
     return pay(accountOf(req).id, q.order_id, q.order_type);
   });
 

@@ -2,8 +2,8 @@
 // placing an order with its payment. Every price comes from our own table, in whole fen; the request only names
 // goods and counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
-import { openSandboxPayment } from '../pay.js';
+import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
+import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
 
 const PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
@@ -11,6 +11,8 @@ const MAX_LINES = 20;
 const MAX_COUNT = 99;
 const PRE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '非处方药', 2: '处方药' };
 export const SHOP_ORDER = { UNPAID: 1, PAID: 2 } as const;
+/** `order_type` of a shop order in the order calls; medicine orders are another kind. */
+export const SHOP_ORDER_TYPE = 1;
 
 interface GoodsRow {
   id: number;
@@ -60,6 +62,18 @@ export function parseLines(v: unknown): { lines: Line[] } | { error: string } {
     lines.push(line);
   }
   return { lines };
+}
+
+/** The pay record of the account's own shop order: its open payment again; none once it is paid. */
+export function payShopOrder(ctx: Ctx, accountId: number, rawId: unknown): Envelope<unknown> {
+  const id = idOf(rawId);
+  const o = id === null ? undefined : (ctx.db.prepare('SELECT id, status, payment_id FROM shop_orders WHERE id = ? AND account_id = ?').get(id, accountId) as
+    | { id: number; status: number; payment_id: number }
+    | undefined);
+  if (!o) return refuse(404, '订单不存在');
+  if (o.status !== SHOP_ORDER.UNPAID) return ok({ order_id: o.id, payment_id: o.payment_id, pay_res: {} });
+  const record = reopenSandboxPayment(ctx, o.payment_id);
+  return record ? ok({ order_id: o.id, ...record }) : refuse(400, '订单已关闭，无法支付');
 }
 
 /** The sandbox paid a shop order's payment: the order is paid, once. */
@@ -171,8 +185,8 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  // Ordering opens the order's payment in the same step, so the reply carries the pay record: paying by order
-  // key alone would be ambiguous, as medicine orders are paid by the same call and order type.
+  // Ordering opens the order's payment in the same step, so no order exists without one; the screen then pays
+  // it by the order call with the shop's order kind.
   app.post('/papi/shop/order', auth, async (req) => {
     const account = accountOf(req);
     const b = (req.body ?? {}) as Record<string, unknown>;
@@ -200,7 +214,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
       );
       const line = db.prepare('INSERT INTO shop_order_lines (order_id, goods_id, goods_name, count, price_fen) VALUES (?, ?, ?, ?, ?)');
       for (const r of p.rows) line.run(orderId, r.g.id, r.g.name, r.count, r.g.price_fen);
-      return { order_id: orderId, total_amount: yuan(amount), ...record };
+      return { order_id: orderId, total_amount: yuan(amount) };
     })();
     return ok(placed);
   });

@@ -80,7 +80,8 @@ describe('placing and paying', () => {
 
   it('orders the changed quantities to the handed-back address, pays the order\'s own payment and starts the shop afresh', async () => {
     const { fakes, m } = await setup();
-    fakes.transport.ok('POST', CREATE, { order_id: 77, ...PAY_RECORD });
+    fakes.transport.ok('POST', CREATE, { order_id: 77, total_amount: '29.70' });
+    fakes.transport.ok('GET', PAY, PAY_RECORD);
     let polls = 0;
     fakes.transport.on('GET', STATUS, () => ({ body: { code: 200, msg: 'ok', data: { pay_status: ++polls < 3 ? 1 : 3 } } }));
     m.plus(m.goods_list[0].goods[1]);
@@ -89,8 +90,8 @@ describe('placing and paying', () => {
     await Promise.all([m.placeOrder(), m.placeOrder()]);
     await fakes.nav.idle();
     expect(fakes.transport.sent('POST', CREATE).map((r) => r.body)).toEqual([{ goods: '11_2|12_2', address_id: 8 }]);
-    // Medicine orders are paid by order key through this call; a shop order never is.
-    expect(fakes.transport.sent('GET', PAY)).toHaveLength(0);
+    // Paid by the order call under the shop's order kind.
+    expect(fakes.transport.sent('GET', PAY).map((r) => r.query)).toEqual([{ order_id: '77', order_type: '1', plat_type: '2' }]);
     expect(fakes.payment.orders.map((o) => o.order)).toEqual([PAY_RECORD.pay_res]);
     expect(fakes.transport.sent('GET', STATUS).map((r) => r.query.payment_id)).toEqual(['pm9', 'pm9', 'pm9']);
     expect(titles(fakes)).toEqual(['支付成功']);
@@ -99,11 +100,12 @@ describe('placing and paying', () => {
   });
 
   it.each([
-    ['a refused order', { code: 500, msg: '库存不足' }, '库存不足'],
-    ['an order reply without its payment', { code: 200, msg: 'ok', data: { order_id: 77 } }, '订单支付信息有误'],
-  ])('%s toasts and stays', async (_n, reply, shown) => {
+    ['a refused order', { code: 500, msg: '库存不足' }, { code: 200, msg: 'ok', data: PAY_RECORD }, '库存不足'],
+    ['a refused payment', { code: 200, msg: 'ok', data: { order_id: 77 } }, { code: 400, msg: '订单已关闭，无法支付', data: null }, '订单已关闭，无法支付'],
+  ])('%s toasts and stays', async (_n, reply, payReply, shown) => {
     const { fakes, m } = await setup();
     fakes.transport.on('POST', CREATE, () => ({ body: reply }));
+    fakes.transport.on('GET', PAY, () => ({ body: payReply }));
     await m.placeOrder();
     expect(titles(fakes)).toEqual([shown]);
     expect(m.loading).toBe(false);
@@ -114,7 +116,8 @@ describe('placing and paying', () => {
   it('after a cancelled sheet a retry pays the same order; changed lines make a new one; an unconfirmed payment stops after 11 queries', async () => {
     const { fakes, m } = await setup();
     let next = 77;
-    fakes.transport.on('POST', CREATE, () => ({ body: { code: 200, msg: 'ok', data: { order_id: next, ...PAY_RECORD, payment_id: `pm${next++}` } } }));
+    fakes.transport.on('POST', CREATE, () => ({ body: { code: 200, msg: 'ok', data: { order_id: next++ } } }));
+    fakes.transport.on('GET', PAY, (r) => ({ body: { code: 200, msg: 'ok', data: { ...PAY_RECORD, payment_id: `pm${r.query.order_id}` } } }));
     fakes.transport.ok('GET', STATUS, { pay_status: 1 });
     fakes.payment.answer(new Error('cancel'));
     await m.placeOrder();

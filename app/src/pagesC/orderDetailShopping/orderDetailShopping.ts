@@ -22,10 +22,14 @@ export interface OrderGroup {
   [k: string]: unknown;
 }
 
-/** The order reply: the new order and the pay record of its payment, opened with it. */
-export interface PlacedOrder extends Partial<PayRecord> {
+/** The order reply: the new order's key. */
+export interface PlacedOrder {
   order_id?: Id;
+  total_amount?: string;
 }
+
+/** The order kind the shop's orders are paid under. */
+export const SHOP_ORDER_TYPE = 1;
 
 export interface OrderSummary {
   shr_name?: string;
@@ -69,7 +73,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
    * The order placed last and not seen paid, with what it was placed for: tapping again after a cancelled sheet
    * pays that order instead of placing a second one, unless the lines or the address changed meanwhile.
    */
-  let pending: { key: string; record: PayRecord } | null = null;
+  let pending: { key: string; orderId: Id } | null = null;
 
   const state = reactive({
     from: '3',
@@ -153,48 +157,52 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       const goods = goodsParam(state.goods_list);
       const key = `${goods}@${text(addressId)}`;
       state.loading = true;
-      if (pending?.key === key) return state.pay(pending.record);
+      if (pending?.key === key) return state.pay(pending.orderId);
       try {
         const res = await api.createOrder({ goods, address_id: addressId });
-        const placed = (res?.data ?? {}) as PlacedOrder;
-        if (Number(res?.code) !== 200) {
+        const orderId = (res?.data as PlacedOrder | undefined)?.order_id;
+        if (Number(res?.code) !== 200 || orderId === undefined) {
           state.loading = false;
           toast(text(res?.msg));
           return;
         }
-        // The order reply carries its payment: the shop's orders are not paid by order key.
-        if (!placed.pay_res || placed.payment_id === undefined) {
-          state.loading = false;
-          toast('订单支付信息有误');
-          return;
-        }
-        const record: PayRecord = { pay_res: placed.pay_res, payment_id: placed.payment_id };
-        pending = { key, record };
-        await state.pay(record);
+        pending = { key, orderId };
+        await state.pay(orderId);
       } catch {
         // toasted by the HTTP client
         state.loading = false;
       }
     },
 
-    async pay(record: PayRecord): Promise<void> {
+    async pay(orderId: Id): Promise<void> {
       state.loading = true;
-      state.lastOutcome = await payThenConfirm({
-        pay: () => payOnline(platform.payment, record),
-        paymentId: record.payment_id,
-        api,
-        row: PAY_CONFIRM_ROWS.shopOrder,
-        counter,
-        onPaid: () => {
-          pending = null;
-          toast('支付成功');
+      try {
+        const res = await api.payOrderByOrderType({ order_id: orderId, order_type: SHOP_ORDER_TYPE, plat_type: 2 });
+        if (Number(res?.code) !== 200) {
           state.loading = false;
-          // Start the shop afresh so back does not lead into a paid order.
-          void $zRouter.reLaunch({ route: $zRoutesConfig.shoppingMall }).catch(() => undefined);
-        },
-        setLoading: (on) => (state.loading = on),
-        toast: (t) => toast(t),
-      });
+          toast(text(res?.msg));
+          return;
+        }
+        const record = res.data as PayRecord;
+        state.lastOutcome = await payThenConfirm({
+          pay: () => payOnline(platform.payment, record),
+          paymentId: record?.payment_id ?? '',
+          api,
+          row: PAY_CONFIRM_ROWS.shopOrder,
+          counter,
+          onPaid: () => {
+            pending = null;
+            toast('支付成功');
+            state.loading = false;
+            // Start the shop afresh so back does not lead into a paid order.
+            void $zRouter.reLaunch({ route: $zRoutesConfig.shoppingMall }).catch(() => undefined);
+          },
+          setLoading: (on) => (state.loading = on),
+          toast: (t) => toast(t),
+        });
+      } catch {
+        state.loading = false;
+      }
     },
   });
   return state;
