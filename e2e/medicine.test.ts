@@ -101,10 +101,19 @@ describe('buying the medicine of a prescription', () => {
       expect(await screen.innerText()).toContain(d.name);
       expect(await screen.innerText()).toContain(`用药建议：${d.usage}`);
     }
-    await page.getByRole('button', { name: '查看处方笺' }).filter({ visible: true }).click();
-    await onScreen(page, '处方信息为空').waitFor();
     await settle(page);
     await stack.shot(page, 'medicine-collected', { readme: true });
+    // The sheet opens in the picture viewer, drawn by the stand-in for this prescription.
+    await page.getByRole('button', { name: '查看处方笺' }).filter({ visible: true }).click();
+    const sheet = page.locator('.van-image-preview img').filter({ visible: true }).first();
+    await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await sheet.getAttribute('src')).toMatch(/\/media\/prescription\/\d+-[0-9a-f]{32}\.svg$/);
+    await settle(page);
+    await stack.shot(page, 'medicine-sheet', { readme: true });
+    // A tap closes the viewer, as on a phone.
+    await sheet.tap();
+    await page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'hidden' });
   });
 
   it('turns it into an order, adds a delivery address on the way, consents, pays and lands on the mine tab', async () => {

@@ -13,7 +13,7 @@ export interface EmrRow {
   depart_name: string;
 }
 
-function esc(s: string): string {
+export function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

@@ -137,6 +137,25 @@ describe('medicine orders', () => {
     expect((await call('GET', `/papi/order/orderDetail?order_id=${order.order_id}`, p.token)).body.data.order_status).toBe(2);
   });
 
+  it('draws the prescription sheet as a picture behind a key only the server can make', async () => {
+    const { s, call, login } = await setup();
+    const doctor = await login(1);
+    const p = await prescribed(s, call, doctor, '13800138000', [...DRUGS, { name: '<b>维生素</b>', spec: '1片', usage: '饭后', count: 1 }]);
+    const info = (await call('GET', `/papi/prescription/info?id=${p.pres.prescription_id}`, p.token)).body.data;
+    expect(info.pres_pics).toHaveLength(1);
+    const url = new URL(info.pres_pics[0]);
+    const sheet = await s.app.inject({ url: url.pathname });
+    expect(sheet.statusCode).toBe(200);
+    expect(sheet.headers['content-type']).toContain('image/svg+xml');
+    for (const part of ['处方笺', p.pres.pres_id, '氨氯地平片', '5mg*28片', '×2', '诊断：高血压', '&#60;b&#62;维生素']) expect(sheet.body).toContain(part);
+    expect(sheet.body).not.toContain('<b>');
+    // Another prescription's number with this key, or a changed key, shows nothing.
+    const [, id, key] = /\/(\d+)-([0-9a-f]{32})\.svg$/.exec(url.pathname)!;
+    for (const file of [`${Number(id) + 1}-${key}.svg`, `${id}-${key.replace(/^./, (c) => (c === 'a' ? 'b' : 'a'))}.svg`, `${id}.svg`]) {
+      expect((await s.app.inject({ url: `/media/prescription/${file}` })).statusCode).toBe(404);
+    }
+  });
+
   it('cancels only before payment, and a later sandbox payment of it moves nothing', async () => {
     const { s, call, login } = await setup();
     const doctor = await login(1);

@@ -4,7 +4,7 @@
 // offline, so a herbal prescription makes no order. Only the signed-in account's own orders.
 import type { FastifyInstance } from 'fastify';
 import type { DiagRow } from '../consultation.js';
-import { accountOf, idOf, ok, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
+import { accountOf, HttpError, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
 import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
 import { dosageOf, PRES, prescriptionFields, type Drug, type PrescriptionRow } from '../prescriptions.js';
 import { doctorOf } from './consultation.js';
@@ -12,6 +12,7 @@ import { PAGE_SIZE } from './doctors.js';
 import { fullTime } from './orders.js';
 import { profileOf } from './profile.js';
 import { payShopOrder, SHOP_ORDER_TYPE } from './shop.js';
+import { renderSheet, sheetFile, sheetIdOf } from '../presSheet.js';
 
 export const MO = { CONFIRM: 0, UNPAID: 1, TO_SHIP: 2, SHIPPED: 3, DONE: 5, CANCELLED: 6, REFUNDING: 7, REFUNDED: 8 } as const;
 export const MO_TEXT: Readonly<Record<number, string>> = { 0: '待确认', 1: '待支付', 2: '待发货', 3: '待收货', 5: '已完成', 6: '已取消', 7: '退款中', 8: '已退款' };
@@ -349,7 +350,7 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  const presReply = (accountId: number, by: { id: number } | { presId: string }) => {
+  const presReply = (accountId: number, by: { id: number } | { presId: string }, origin: string) => {
     materialiseOrders(ctx, accountId);
     const where = 'id' in by ? 'p.id = ?' : 'p.pres_id = ?';
     const row = db
@@ -385,19 +386,35 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
       order_id: order?.id ?? null,
       order_type: order ? MEDICINE_ORDER_TYPE : null,
       order_status: order?.status ?? null,
-      pres_pics: [] as string[],
+      pres_pics: [`${origin}/media/prescription/${sheetFile(ctx, row.id)}`],
     });
   };
   app.get('/papi/prescription/info', auth, async (req) => {
     const id = idOf((req.query as Record<string, unknown>).id);
-    return id === null ? refuse(404, '处方不存在') : presReply(accountOf(req).id, { id });
+    return id === null ? refuse(404, '处方不存在') : presReply(accountOf(req).id, { id }, publicOrigin(ctx.settings, req));
   });
   app.get('/papi/prescriptionDetail', auth, async (req) => {
     const id = idOf((req.query as Record<string, unknown>).id);
-    return id === null ? refuse(404, '处方不存在') : presReply(accountOf(req).id, { id });
+    return id === null ? refuse(404, '处方不存在') : presReply(accountOf(req).id, { id }, publicOrigin(ctx.settings, req));
   });
   app.get<{ Params: { pres_id: string } }>('/papi/pres/:pres_id', auth, async (req) => {
     const presId = req.params.pres_id;
-    return /^[A-Za-z0-9]{1,40}$/.test(presId) ? presReply(accountOf(req).id, { presId }) : refuse(404, '处方不存在');
+    return /^[A-Za-z0-9]{1,40}$/.test(presId) ? presReply(accountOf(req).id, { presId }, publicOrigin(ctx.settings, req)) : refuse(404, '处方不存在');
+  });
+
+  app.get<{ Params: { file: string } }>('/media/prescription/:file', async (req, reply) => {
+    const id = sheetIdOf(ctx, req.params.file);
+    const row = id === null ? undefined : (db.prepare('SELECT * FROM prescriptions WHERE id = ?').get(id) as PrescriptionRow | undefined);
+    if (!row) throw new HttpError(404, '图片不存在');
+    const diag = db.prepare('SELECT * FROM diagnoses WHERE id = ?').get(row.diag_id) as DiagRow;
+    const profile = profileOf(ctx, diag);
+    const doc = doctorOf(ctx, diag.doctor_id);
+    const svg = renderSheet(row, { patientName: profile.pat_name, gender: profile.pat_gender === 2 ? '女' : '男', age: profile.pat_age, departName: doc.depart_name, doctorName: doc.doctor_name });
+    return reply
+      .header('Content-Type', 'image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'private, no-cache')
+      .send(svg);
   });
 }
