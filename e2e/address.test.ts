@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, routeOf, swipeLeft, tabBarItem, tokenOf, useStack } from './harness';
+import { onScreen, routeOf, signInFromMineTab, swipeLeft, tabBarItem, useStack } from './harness';
 
 const stack = useStack();
 
@@ -13,10 +13,7 @@ const listItems = (page: Page) => page.locator('.address-list__item').filter({ v
 describe('delivery addresses from the mine tab', () => {
   it('adds an address by pasting a text, edits it, makes another the default and deletes one', async () => {
     const page = await stack.newPage();
-    await page.goto('/');
-    await tabBarItem(page, '我的').click();
-    await onScreen(page, '登录/注册').click();
-    await stack.signIn(page, MOBILE);
+    const token = await signInFromMineTab(stack, page, MOBILE);
 
     await tabBarItem(page, '我的').click();
     await onScreen(page, '地址管理').click();
@@ -59,7 +56,6 @@ describe('delivery addresses from the mine tab', () => {
     await expect.poll(() => listItems(page).first().innerText()).toContain('中华北大街1号院3单元');
 
     // A second address, then the swipe options: make it the default, delete the first.
-    const token = await tokenOf(page);
     const added = await stack.api(token, 'POST', '/papi/address', {
       realname: '李四', mobile: '13800138000', is_default: false, address_details: '建国路88号', address_name: '', province_id: 11, city_id: 1101, area_id: 110105,
     });

@@ -2,7 +2,7 @@
 // driven through the stand-in's doctor console routes.
 import type { Locator, Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
-import { byTest, choosePictures, onScreen, openedChat, paySheet, pngPicture, routeOf, tabBarItem, tokenOf, type PatientFixture, type Stack } from './harness';
+import { byTest, choosePictures, openedChat, paySheet, pngPicture, routeOf, signInFromMineTab, type PatientFixture, type Stack } from './harness';
 
 export interface Booked {
   diagId: number;
@@ -11,11 +11,7 @@ export interface Booked {
 
 /** Signs in on the mine tab and adds one Patient through the backend; the account's token. */
 export async function signInWithPatient(stack: Stack, page: Page, mobile: string, patient: PatientFixture): Promise<string> {
-  await page.goto('/');
-  await tabBarItem(page, '我的').click();
-  await onScreen(page, '登录/注册').click();
-  await stack.signIn(page, mobile);
-  const token = await tokenOf(page);
+  const token = await signInFromMineTab(stack, page, mobile);
   await stack.addPatient(token, patient);
   return token;
 }

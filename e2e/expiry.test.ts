@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginScreen, onScreen, routeOf, storageKeys, tabBarItem, useStack } from './harness';
+import { loginScreen, routeOf, signInFromMineTab, storageKeys, useStack } from './harness';
 
 // Tokens of this file's stand-in live two seconds.
 const stack = useStack({ env: { TOKEN_TTL_SECONDS: '2' } });
@@ -7,10 +7,7 @@ const stack = useStack({ env: { TOKEN_TTL_SECONDS: '2' } });
 describe('an expired sign-in', () => {
   it('takes the patient to the login page and forgets the account', async () => {
     const page = await stack.newPage();
-    await page.goto('/');
-    await tabBarItem(page, '我的').click();
-    await onScreen(page, '登录/注册').click();
-    await stack.signIn(page, '13900139002');
+    await signInFromMineTab(stack, page, '13900139002');
     await expect.poll(() => routeOf(page).route).toBe('pagesD/homePage/index');
     expect(await storageKeys(page)).toContain('Authorization');
 

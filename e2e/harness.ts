@@ -441,6 +441,15 @@ export async function tokenOf(page: Page): Promise<string> {
   return token;
 }
 
+/** Opens the app, signs in from the mine tab with `mobile` and the code from the SMS outbox; the account's token. */
+export async function signInFromMineTab(stack: Stack, page: Page, mobile: string): Promise<string> {
+  await page.goto('/');
+  await tabBarItem(page, '我的').click();
+  await onScreen(page, '登录/注册').click();
+  await stack.signIn(page, mobile);
+  return tokenOf(page);
+}
+
 /** A resident identity number with a right check digit, for a birth date as YYYYMMDD. */
 export function idNumber(birth: string, seq = '123', area = '110101'): string {
   const body = `${area}${birth}${seq}`;

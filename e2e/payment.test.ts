@@ -8,10 +8,9 @@ import {
   paySheet,
   pngPicture,
   routeOf,
-  tabBarItem,
-  tokenOf,
   useStack,
 } from './harness';
+import { signInWithPatient } from './consultFlow';
 
 const stack = useStack();
 const MOBILE = '13800138301';
@@ -31,12 +30,7 @@ describe('paying for a consultation', () => {
 
   beforeAll(async () => {
     page = await stack.newPage();
-    await page.goto('/');
-    await tabBarItem(page, '我的').click();
-    await onScreen(page, '登录/注册').click();
-    await stack.signIn(page, MOBILE);
-    token = await tokenOf(page);
-    await stack.addPatient(token, PATIENT);
+    token = await signInWithPatient(stack, page, MOBILE, PATIENT);
   });
 
   /** From the doctor's profile to a complete consultation form, picture-and-text, the Patient picked. */

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { byTest, idNumber, onScreen, openedChat, paySheet, routeOf, tabBarItem, tokenOf, useStack } from './harness';
+import { byTest, idNumber, onScreen, openedChat, paySheet, routeOf, useStack } from './harness';
+import { signInWithPatient } from './consultFlow';
 
 const stack = useStack();
 const MOBILE = '13800138201';
@@ -16,12 +17,7 @@ describe('a patient who scanned a doctor\'s code', () => {
 
   beforeAll(async () => {
     page = await stack.newPage();
-    await page.goto('/');
-    await tabBarItem(page, '我的').click();
-    await onScreen(page, '登录/注册').click();
-    await stack.signIn(page, MOBILE);
-    token = await tokenOf(page);
-    await stack.addPatient(token, PATIENT);
+    token = await signInWithPatient(stack, page, MOBILE, PATIENT);
   });
 
   it('is refused for a number that names none of their Patients, and nothing is remembered', async () => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { byTest, onScreen, paySheet, routeOf, tabBarItem, tokenOf, useStack } from './harness';
+import { byTest, onScreen, paySheet, routeOf, signInFromMineTab, tabBarItem, useStack } from './harness';
 
 const stack = useStack();
 const MOBILE = '13800138401';
@@ -33,11 +33,7 @@ describe('buying in the drug shop', () => {
 
   beforeAll(async () => {
     page = await stack.newPage();
-    await page.goto('/');
-    await tabBarItem(page, '我的').click();
-    await onScreen(page, '登录/注册').click();
-    await stack.signIn(page, MOBILE);
-    token = await tokenOf(page);
+    token = await signInFromMineTab(stack, page, MOBILE);
   });
 
   it('finds a goods from the home tab, looks at its store and its detail, and reaches the order page', async () => {

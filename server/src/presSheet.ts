@@ -1,8 +1,8 @@
-// The prescription sheet (处方笺) as a picture: an SVG drawn from the prescription, every text escaped. An <img>
+// The prescription sheet (处方笺) as a picture, drawn from the prescription. An <img>
 // sends no sign-in, so the sheet's address carries a key only the server can make for that one prescription.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './http.js';
-import { esc, wrap } from './emr.js';
+import { chinaMinute as china, textCard, wrap, type CardLine } from './textCard.js';
 import { dosageOf, type Drug, type PrescriptionRow } from './prescriptions.js';
 
 export function sheetKey(ctx: Ctx, presRowId: number): string {
@@ -32,14 +32,11 @@ export interface SheetPeople {
   doctorName: string;
 }
 
-const china = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-
 export function renderSheet(p: PrescriptionRow, who: SheetPeople): string {
-  const W = 640;
   const western = p.kind === 'western';
   const drugs = JSON.parse(p.drugs) as Drug[];
   const dosage = dosageOf(p);
-  const rows: { text: string; size: number; colour: string; gap?: number }[] = [
+  const rows: CardLine[] = [
     { text: 'Kelvara健康互联网医院 · 处方笺', size: 26, colour: '#0091FF', gap: 10 },
     { text: `${western ? '西药处方' : '中药处方'}\u3000处方号：${p.pres_id}\u3000开具时间：${china(p.created_at)}`, size: 15, colour: '#666', gap: 12 },
     { text: `姓名：${who.patientName}\u3000性别：${who.gender}\u3000年龄：${who.age}岁`, size: 18, colour: '#333' },
@@ -55,16 +52,5 @@ export function renderSheet(p: PrescriptionRow, who: SheetPeople): string {
     { text: '', size: 8, colour: '#333' },
     { text: `医师：${who.doctorName}`, size: 18, colour: '#111' },
   ];
-  let y = 24;
-  const texts: string[] = [];
-  for (const r of rows) {
-    y += r.size + 10;
-    texts.push(`<text x="32" y="${y}" font-size="${r.size}" fill="${r.colour}" font-family="sans-serif">${esc(r.text)}</text>`);
-    y += r.gap ?? 0;
-  }
-  const H = y + 40;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
-<rect width="${W}" height="${H}" fill="#fff"/><rect x="8" y="8" width="${W - 16}" height="${H - 16}" fill="none" stroke="#0091FF" stroke-width="2"/>
-${texts.join('\n')}
-</svg>`;
+  return textCard(rows);
 }

@@ -9,6 +9,7 @@ import { accountOf, HttpError, idOf, ok, pictureUrl, publicOrigin, refuse, requi
 import { receive, type Receipt } from '../prescriptions.js';
 import { DEFAULT_AVATAR } from './accounts.js';
 import { renderEmr, type EmrRow } from '../emr.js';
+import { sendSvg } from '../textCard.js';
 
 export const ALREADY_RECEIVED = '处方已经被领取过';
 const USER_SIG_TTL_S = 24 * 3600;
@@ -167,12 +168,7 @@ export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultatio
       | { pat_name: string; pat_gender: number; pat_age: number }
       | undefined;
     const patient = db.prepare('SELECT name, gender FROM patients WHERE id = ?').get(e.patient_id) as { name: string; gender: number };
-    return reply
-      .header('Content-Type', 'image/svg+xml')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'private, no-cache')
-      .send(renderEmr(e, profile?.pat_name ?? patient.name, (profile?.pat_gender ?? patient.gender) === 2 ? '女' : '男'));
+    return sendSvg(reply, renderEmr(e, profile?.pat_name ?? patient.name, (profile?.pat_gender ?? patient.gender) === 2 ? '女' : '男'));
   });
 
   app.get('/papi/getUserSig', auth, async (req) => {

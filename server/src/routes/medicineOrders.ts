@@ -13,6 +13,7 @@ import { fullTime } from './orders.js';
 import { profileOf } from './profile.js';
 import { payShopOrder, SHOP_ORDER_TYPE } from './shop.js';
 import { renderSheet, sheetFile, sheetIdOf } from '../presSheet.js';
+import { sendSvg } from '../textCard.js';
 
 export const MO = { CONFIRM: 0, UNPAID: 1, TO_SHIP: 2, SHIPPED: 3, DONE: 5, CANCELLED: 6, REFUNDING: 7, REFUNDED: 8 } as const;
 export const MO_TEXT: Readonly<Record<number, string>> = { 0: '待确认', 1: '待支付', 2: '待发货', 3: '待收货', 5: '已完成', 6: '已取消', 7: '退款中', 8: '已退款' };
@@ -410,11 +411,6 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
     const profile = profileOf(ctx, diag);
     const doc = doctorOf(ctx, diag.doctor_id);
     const svg = renderSheet(row, { patientName: profile.pat_name, gender: profile.pat_gender === 2 ? '女' : '男', age: profile.pat_age, departName: doc.depart_name, doctorName: doc.doctor_name });
-    return reply
-      .header('Content-Type', 'image/svg+xml')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'private, no-cache')
-      .send(svg);
+    return sendSvg(reply, svg);
   });
 }
