@@ -157,6 +157,8 @@ describe('a whole consultation, with the doctor console on the other side', () =
     for (const history of ['既往史', '过敏史']) {
       await page.getByRole('radiogroup', { name: history }).filter({ visible: true }).getByRole('radio', { name: '无' }).click();
     }
+    await settle(page);
+    await stack.shot(page, 'complaint-form');
     await byTest(page, 'submit').click();
     await onScreen(page, '提交成功').waitFor();
     await expect.poll(() => routeOf(page).route).toBe(chatRoute);
@@ -171,6 +173,8 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await byTest(page, 'save').click();
     await onScreen(page, '修改成功！').waitFor();
     await expect.poll(() => byTest(page, 'desc-text').innerText()).toBe('胸口发闷三天，爬楼和夜间加重。');
+    await settle(page);
+    await stack.shot(page, 'disease-description');
     await page.goBack();
     await expect.poll(() => routeOf(page).route).toBe(chatRoute);
   });
