@@ -116,7 +116,7 @@ describe('a whole consultation, with the doctor console on the other side', () =
   it('receives the prescription once; a second receipt is refused', async () => {
     const pres = await doctor.call<{ pres_id: string }>('POST', `/console/api/diagnoses/${diagId}/prescription`, {
       kind: 'western',
-      drugs: [{ name: '单硝酸异山梨酯片', spec: '20mg*24片', usage: '每日两次，每次一片', count: 2 }],
+      drugs: [{ name: '单硝酸异山梨酯片', size: '20mg*24片', usage: '每日两次，每次一片', count: 2 }],
       diag_info: '稳定型心绞痛',
     });
     const card = messageArea(page).locator('[data-test="prescription"]').last();

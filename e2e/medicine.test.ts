@@ -21,8 +21,8 @@ const PATIENT = { name: '刘春梅', phone: '13600136501', gender: 2 as const };
 const DOCTOR = { id: 9, name: '孙立新' };
 /** Two packs and one, at the stand-in pharmacy's ¥15.00 a pack. */
 const DRUGS = [
-  { name: '硝苯地平控释片', spec: '30mg*7片', usage: '每日一次，每次一片', count: 2 },
-  { name: '阿司匹林肠溶片', spec: '100mg*30片', usage: '每日一次，饭后服用', count: 1 },
+  { name: '硝苯地平控释片', size: '30mg*7片', usage: '每日一次，每次一片', count: 2 },
+  { name: '阿司匹林肠溶片', size: '100mg*30片', usage: '每日一次，饭后服用', count: 1 },
 ];
 const ADDRESS: AddressForm = { realname: '张三', mobile: '13912345678', region: ['河北省', '邯郸市', '丛台区'], details: '中华北大街1号' };
 const FULL_ADDRESS = '河北省邯郸市丛台区中华北大街1号';
@@ -123,8 +123,8 @@ describe('buying the medicine of a prescription', () => {
     await orderDetailShows(page, orderId, '待确认');
     await onScreen(page, '请选择收货地址').waitFor();
     expect(await byTest(page, 'drug').allInnerTexts()).toEqual([
-      `${DRUGS[0].name}\n¥15.00\n规格：${DRUGS[0].spec}\nx2`,
-      `${DRUGS[1].name}\n¥15.00\n规格：${DRUGS[1].spec}\nx1`,
+      `${DRUGS[0].name}\n¥15.00\n规格：${DRUGS[0].size}\nx2`,
+      `${DRUGS[1].name}\n¥15.00\n规格：${DRUGS[1].size}\nx1`,
     ]);
     expect(await byTest(page, 'amount').innerText()).toBe('¥45.00');
 
@@ -248,7 +248,7 @@ describe('buying the medicine of a prescription', () => {
     const screen = page.locator('.pd').filter({ visible: true });
     await expect.poll(() => screen.innerText()).toContain('基本诊断：原发性高血压');
     const text = await screen.innerText();
-    for (const part of ['互联网医院用药建议', PATIENT.name, '女', '已领取', `医师建议：${ADVICE}`, `医师 ${DOCTOR.name}`, `用药建议：${DRUGS[0].usage}`, `规格：${DRUGS[1].spec}`]) expect(text).toContain(part);
+    for (const part of ['互联网医院用药建议', PATIENT.name, '女', '已领取', `医师建议：${ADVICE}`, `医师 ${DOCTOR.name}`, `用药建议：${DRUGS[0].usage}`, `规格：${DRUGS[1].size}`]) expect(text).toContain(part);
     // Collected: only the sheet is offered.
     expect((await screen.locator('.pd__footer button').allInnerTexts()).map((t) => t.trim())).toEqual(['查看处方笺']);
     await settle(page);

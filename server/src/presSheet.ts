@@ -44,7 +44,7 @@ export function renderSheet(p: PrescriptionRow, who: SheetPeople): string {
     ...wrap(`诊断：${p.diag_info}`, 30).map((text) => ({ text, size: 18, colour: '#333' })),
     { text: 'Rp.', size: 22, colour: '#111', gap: 4 },
     ...drugs.flatMap((d) => [
-      { text: western ? `${d.name}\u3000${d.spec}\u3000×${d.count}` : `${d.name}\u3000${d.count}g`, size: 18, colour: '#333' },
+      { text: western ? `${d.name}\u3000${d.size}\u3000×${d.count}` : `${d.name}\u3000${d.count}g`, size: 18, colour: '#333' },
       ...(western && d.usage ? wrap(`用法：${d.usage}`, 32).map((text) => ({ text, size: 15, colour: '#666' })) : []),
     ]),
     ...(dosage ? [{ text: `共${dosage.count}剂，每日${dosage.per_day_count}剂，每剂分${dosage.per_count}次服用`, size: 16, colour: '#333' }] : []),

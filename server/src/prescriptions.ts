@@ -1,5 +1,6 @@
 // Prescriptions a doctor writes in a consultation and their receipt by the patient.
 import type { Ctx } from './http.js';
+import { PACK_SIZE } from './wireNames.js';
 
 /** `status` of a prescription: 1 to be received, 3 received, 4 expired unreceived. */
 export const PRES = { OPEN: 1, RECEIVED: 3, EXPIRED: 4 } as const;
@@ -9,7 +10,8 @@ export const PRES_VALID_MS = 3 * 24 * 3600_000;
 
 export interface Drug {
   name: string;
-  spec: string;
+  /** Pack size (规格), e.g. "5mg*28片". */
+  size: string;
   usage: string;
   count: number;
 }
@@ -50,7 +52,7 @@ export function prescriptionFields(p: PrescriptionRow, patientId: number, now: n
   const drugs = (JSON.parse(p.drugs) as Drug[]).map((d) => ({
     drug_name: d.name,
     count: d.count,
-    ...(western ? { specification: d.spec, take_medicine: d.usage, frequency: '', contra: '' } : {}),
+    ...(western ? { [PACK_SIZE]: d.size, take_medicine: d.usage, frequency: '', contra: '' } : {}),
   }));
   return {
     prescription_id: p.id,
@@ -82,7 +84,7 @@ export function readDrugs(v: unknown, kind: 'western' | 'herbal'): Drug[] | stri
     const count = Number(r.count);
     if (!name) return '请填写药品名称';
     if (!Number.isFinite(count) || count <= 0 || count > 10000) return `${name}的数量有误`;
-    const drug = { name, spec: text(r.spec, 50), usage: text(r.usage, 100), count };
+    const drug = { name, size: text(r.size, 50), usage: text(r.usage, 100), count };
     if (kind === 'western' && !drug.usage) return `请填写${name}的用法`;
     out.push(drug);
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseDoctorPasswords } from '../src/settings.js';
 import { accountWithPatient, bearer, testServer, type TestServer } from './helpers.js';
+import { PACK_SIZE } from '../src/wireNames.js';
 
 const PASSWORDS = { '1': 'doctor-one-pass', '2': 'doctor-two-pass' };
 
@@ -236,7 +237,7 @@ describe('cards sent from the console', () => {
     const other = await accountWithPatient(s, '13900139000');
     const doctor = await login(1);
     const prescribe = (body: object) => call('POST', `/console/api/diagnoses/${p.diagId}/prescription`, doctor, body);
-    const drugs = [{ name: '氨氯地平片', spec: '5mg*28片', usage: '每日一次', count: 1 }];
+    const drugs = [{ name: '氨氯地平片', size: '5mg*28片', usage: '每日一次', count: 1 }];
 
     expect((await prescribe({ kind: 'western', drugs, diag_info: '高血压' })).status).toBe(409);
     await call('POST', `/console/api/diagnoses/${p.diagId}/accept`, doctor);
@@ -246,7 +247,7 @@ describe('cards sent from the console', () => {
 
     const card = (await call('GET', `/papi/chat/history?diag_id=${p.diagId}`, p.token)).body.data.list[0];
     expect(card).toMatchObject({ order_status: 2, message: { type: 'PRESCRIPTION', prescription: { id: pres.prescription_id, pres_id: pres.pres_id, is_fetch: 'N', status: 1 } } });
-    expect(card.message.prescription.drugs).toEqual([{ drug_name: '氨氯地平片', count: 1, specification: '5mg*28片', take_medicine: '每日一次', frequency: '', contra: '' }]);
+    expect(card.message.prescription.drugs).toEqual([{ drug_name: '氨氯地平片', count: 1, [PACK_SIZE]: '5mg*28片', take_medicine: '每日一次', frequency: '', contra: '' }]);
 
     expect((await call('PUT', `/papi/prescription/${pres.pres_id}/receive`, other.token)).status).toBe(404);
     expect((await call('PUT', `/papi/prescription/${pres.prescription_id}/receive`, p.token)).status).toBe(404);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { accountWithPatient, bearer, testServer, type TestServer } from './helpers.js';
+import { PACK_SIZE } from '../src/wireNames.js';
 
 const PASSWORDS = { '1': 'doctor-one-pass', '2': 'doctor-two-pass' };
 
@@ -47,8 +48,8 @@ async function prescribed(s: TestServer, call: Awaited<ReturnType<typeof setup>>
 }
 
 const DRUGS = [
-  { name: '氨氯地平片', spec: '5mg*28片', usage: '每日一次', count: 2 },
-  { name: '阿司匹林肠溶片', spec: '100mg*30片', usage: '每日一次', count: 1 },
+  { name: '氨氯地平片', size: '5mg*28片', usage: '每日一次', count: 2 },
+  { name: '阿司匹林肠溶片', size: '100mg*30片', usage: '每日一次', count: 1 },
 ];
 
 describe('medicine orders', () => {
@@ -64,8 +65,8 @@ describe('medicine orders', () => {
     // Three packs at the stand-in pharmacy's price, computed in fen and answered as yuan with two decimals.
     expect(order).toMatchObject({ order_status: 0, order_type: 2, status_title: '待确认', pres_id: p.pres.pres_id, total_amount: '45.00', actual_amount: '45.00', express_fee: '0.00' });
     expect(order.drugs).toEqual([
-      { drug_name: '氨氯地平片', specification: '5mg*28片', count: 2, price: '15.00', amount: '30.00' },
-      { drug_name: '阿司匹林肠溶片', specification: '100mg*30片', count: 1, price: '15.00', amount: '15.00' },
+      { drug_name: '氨氯地平片', [PACK_SIZE]: '5mg*28片', count: 2, price: '15.00', amount: '30.00' },
+      { drug_name: '阿司匹林肠溶片', [PACK_SIZE]: '100mg*30片', count: 1, price: '15.00', amount: '15.00' },
     ]);
     const id = order.order_id;
     // The collected prescription counts down to the day its order may still be confirmed in.
@@ -140,7 +141,7 @@ describe('medicine orders', () => {
   it('draws the prescription sheet as a picture behind a key only the server can make', async () => {
     const { s, call, login } = await setup();
     const doctor = await login(1);
-    const p = await prescribed(s, call, doctor, '13800138000', [...DRUGS, { name: '<b>维生素</b>', spec: '1片', usage: '饭后', count: 1 }]);
+    const p = await prescribed(s, call, doctor, '13800138000', [...DRUGS, { name: '<b>维生素</b>', size: '1片', usage: '饭后', count: 1 }]);
     const info = (await call('GET', `/papi/prescription/info?id=${p.pres.prescription_id}`, p.token)).body.data;
     expect(info.pres_pics).toHaveLength(1);
     const url = new URL(info.pres_pics[0]);

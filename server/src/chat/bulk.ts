@@ -24,7 +24,7 @@ export function bulkMessages(ctx: Ctx, p: DiagParties, count: number, origin: st
   return db.transaction(() => {
     const info = db
       .prepare('INSERT INTO prescriptions (pres_id, diag_id, kind, drugs, diag_info, debate, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(`tmp-${randomBytes(8).toString('hex')}`, p.diag_id, 'western', JSON.stringify([{ name: '氨氯地平片', spec: '5mg*28片', usage: '每日一次，每次一片', count: 1 }]), '高血压', '', PRES.OPEN, now, now + PRES_VALID_MS);
+      .run(`tmp-${randomBytes(8).toString('hex')}`, p.diag_id, 'western', JSON.stringify([{ name: '氨氯地平片', size: '5mg*28片', usage: '每日一次，每次一片', count: 1 }]), '高血压', '', PRES.OPEN, now, now + PRES_VALID_MS);
     const presRowId = Number(info.lastInsertRowid);
     db.prepare('UPDATE prescriptions SET pres_id = ? WHERE id = ?').run(`RX${100000 + presRowId}`, presRowId);
     const pres = prescriptionFields(db.prepare('SELECT * FROM prescriptions WHERE id = ?').get(presRowId) as PrescriptionRow, p.patient_id, now);

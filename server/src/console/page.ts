@@ -241,7 +241,7 @@ export const CONSOLE_JS = String.raw`'use strict';
 
       var presKind = el('select', {}, [el('option', { value: 'western', text: '西药' }), el('option', { value: 'herbal', text: '中药' })]);
       var drugs = el('div');
-      function addDrug() { drugs.appendChild(el('div', { class: 'drug' }, [field('name'), field('spec'), field('usage'), field('count', '1')])); }
+      function addDrug() { drugs.appendChild(el('div', { class: 'drug' }, [field('name'), field('size'), field('usage'), field('count', '1')])); }
       addDrug();
       var presInfo = el('span', {}, [field('diag_info'), field('debate')]);
       // Herbal only: doses to buy, doses a day, takings per dose, and contraindications separated by "、".
@@ -250,7 +250,7 @@ export const CONSOLE_JS = String.raw`'use strict';
         el('button', { text: '加药', onclick: addDrug }),
         el('button', { text: '开处方', 'data-test': 'prescribe', onclick: function () {
           var list = [];
-          drugs.querySelectorAll('.drug').forEach(function (row) { var v = values(row); if (v.name) list.push({ name: v.name, spec: v.spec || '', usage: v.usage || '', count: Number(v.count || 1) }); });
+          drugs.querySelectorAll('.drug').forEach(function (row) { var v = values(row); if (v.name) list.push({ name: v.name, size: v.size || '', usage: v.usage || '', count: Number(v.count || 1) }); });
           var info = values(presInfo);
           var body = { kind: presKind.value, drugs: list, diag_info: info.diag_info || '', debate: info.debate || '' };
           if (presKind.value === 'herbal') {

@@ -27,7 +27,7 @@ export const ORDERS_SQL = `
     id INTEGER PRIMARY KEY,
     store_id INTEGER NOT NULL REFERENCES shop_stores(id),
     name TEXT NOT NULL,
-    specification TEXT NOT NULL,
+    pack_size TEXT NOT NULL,
     price_fen INTEGER NOT NULL,
     cost_fen INTEGER NOT NULL,
     pre_type INTEGER NOT NULL,
@@ -37,7 +37,7 @@ export const ORDERS_SQL = `
   INSERT INTO shop_stores (id, name, address) VALUES
     (1, '康宁大药房', '河北省邯郸市丛台区中华北大街1号'),
     (2, '仁和药店', '河北省邯郸市邯山区陵园路8号');
-  INSERT INTO shop_goods (id, store_id, name, specification, price_fen, cost_fen, pre_type, content) VALUES
+  INSERT INTO shop_goods (id, store_id, name, pack_size, price_fen, cost_fen, pre_type, content) VALUES
     (1, 1, '感冒灵颗粒', '10g*9袋', 1590, 1890, 1, '感冒灵颗粒，10g*9袋。请按说明书或在药师指导下使用。'),
     (2, 1, '布洛芬缓释胶囊', '0.3g*20粒', 2250, 2580, 1, '布洛芬缓释胶囊，0.3g*20粒。请按说明书或在药师指导下使用。'),
     (3, 1, '维生素C片', '100mg*100片', 990, 1200, 1, '维生素C片，100mg*100片。请按说明书或在药师指导下使用。'),

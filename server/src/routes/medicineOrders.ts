@@ -14,6 +14,7 @@ import { profileOf } from './profile.js';
 import { payShopOrder, SHOP_ORDER_TYPE } from './shop.js';
 import { renderSheet, sheetFile, sheetIdOf } from '../presSheet.js';
 import { sendSvg } from '../textCard.js';
+import { PACK_SIZE } from '../wireNames.js';
 
 export const MO = { CONFIRM: 0, UNPAID: 1, TO_SHIP: 2, SHIPPED: 3, DONE: 5, CANCELLED: 6, REFUNDING: 7, REFUNDED: 8 } as const;
 export const MO_TEXT: Readonly<Record<number, string>> = { 0: '待确认', 1: '待支付', 2: '待发货', 3: '待收货', 5: '已完成', 6: '已取消', 7: '退款中', 8: '已退款' };
@@ -50,7 +51,7 @@ export interface MedicineOrderRow {
 
 interface Item {
   drug_name: string;
-  specification?: string;
+  pack_size?: string;
   count: number;
   /** The line's total. */
   price_fen: number;
@@ -76,7 +77,7 @@ export function chinaTime(ms: number): string {
 }
 
 function itemsOf(p: PrescriptionRow): Item[] {
-  return (JSON.parse(p.drugs) as Drug[]).map((d) => ({ drug_name: d.name, specification: d.spec, count: d.count, price_fen: Math.round(d.count * PACK_PRICE_FEN) }));
+  return (JSON.parse(p.drugs) as Drug[]).map((d) => ({ drug_name: d.name, pack_size: d.size, count: d.count, price_fen: Math.round(d.count * PACK_PRICE_FEN) }));
 }
 
 /** Moves an order from one of `from` to `to`; false when it was in another status meanwhile. */
@@ -159,7 +160,7 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
   const lines = (o: MedicineOrderRow) =>
     (JSON.parse(o.items) as Item[]).map((i) => ({
       drug_name: i.drug_name,
-      specification: i.specification ?? '',
+      [PACK_SIZE]: i.pack_size ?? '',
       count: i.count,
       price: yuan(i.count > 0 ? Math.round(i.price_fen / i.count) : i.price_fen),
       amount: yuan(i.price_fen),

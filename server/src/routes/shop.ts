@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
 import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
+import { PACK_SIZE } from '../wireNames.js';
 
 const PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
@@ -18,7 +19,7 @@ interface GoodsRow {
   id: number;
   store_id: number;
   name: string;
-  specification: string;
+  pack_size: string;
   price_fen: number;
   cost_fen: number;
   pre_type: number;
@@ -91,7 +92,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     goods_name: g.name,
     goods_price: yuan(g.price_fen),
     cost_price: yuan(g.cost_fen),
-    specification: g.specification,
+    [PACK_SIZE]: g.pack_size,
     pre_type: g.pre_type,
     pre_type_cn: PRE_TYPE_TEXT[g.pre_type] ?? '',
     cover: goodsPic(req, g),
@@ -170,7 +171,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     for (const { count, g } of p.rows) {
       total += g.price_fen * count;
       if (!groups.has(g.store_id)) groups.set(g.store_id, { store_id: g.store_id, store_name: (storeOf(g.store_id) as StoreRow).name, goods: [] });
-      groups.get(g.store_id)?.goods.push({ goods_id: g.id, goods_name: g.name, goods_num: count, goods_price: yuan(g.price_fen), cover: goodsPic(req, g), specification: g.specification });
+      groups.get(g.store_id)?.goods.push({ goods_id: g.id, goods_name: g.name, goods_num: count, goods_price: yuan(g.price_fen), cover: goodsPic(req, g), [PACK_SIZE]: g.pack_size });
     }
     const a = defaultAddress(req);
     return ok({

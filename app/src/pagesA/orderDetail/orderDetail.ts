@@ -5,11 +5,11 @@ import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
+import type { WithPackSize } from '../../common/packSize';
 
-export interface OrderDrug {
+export interface OrderDrug extends WithPackSize {
   drug_name?: string;
   count?: number | string;
-  specification?: string;
   /** Unit price in yuan. */
   price?: number | string;
   /** The line's total in yuan. */

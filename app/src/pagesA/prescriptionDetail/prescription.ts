@@ -1,11 +1,11 @@
 // The prescription record and what both prescription screens derive from it.
 import type { AppServices, Envelope } from '../../services';
 import { isHttpErrorReply } from '../../common/request';
+import type { WithPackSize } from '../../common/packSize';
 
-export interface PresDrug {
+export interface PresDrug extends WithPackSize {
   drug_name?: string;
   count?: number | string;
-  specification?: string;
   take_medicine?: string;
   frequency?: string;
   contra?: string;

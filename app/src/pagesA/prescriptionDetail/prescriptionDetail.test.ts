@@ -3,10 +3,11 @@ import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
 import { createPage } from './prescriptionDetail';
 import { footerButtons, hms, usageLine, type Prescription } from './prescription';
+import { PACK_SIZE } from '../../common/packSize';
 
 const PRES: Prescription = {
   patient_name: '张三', gender: '男', age: 30, depart_name: '内科', diseases: '感冒', status_title: '待领取', type: 1,
-  drugs: [{ drug_name: '布洛芬', count: 2, specification: '0.3g*20', take_medicine: '口服', frequency: '每日三次', contra: '饭后' }],
+  drugs: [{ drug_name: '布洛芬', count: 2, [PACK_SIZE]: '0.3g*20', take_medicine: '口服', frequency: '每日三次', contra: '饭后' }],
   doctor_name: '李医生', doctors_id: 8, pres_pics: [],
 };
 

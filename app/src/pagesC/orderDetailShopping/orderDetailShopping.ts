@@ -5,14 +5,14 @@ import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter, type PayOutcome } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import { fenText, text, toFen, type Id } from '../shoppingMall/shop';
+import type { WithPackSize } from '../../common/packSize';
 
-export interface OrderLine {
+export interface OrderLine extends WithPackSize {
   goods_id: Id;
   goods_num: number;
   goods_price: number | string;
   goods_name?: string;
   cover?: string;
-  specification?: string;
   [k: string]: unknown;
 }
 

@@ -5,8 +5,9 @@ import type { PageInstance, Query } from '../../platform/types';
 import { checkWebUrl } from '../../common/utils/safeLink';
 import { sanitizeHtml } from '../../common/utils/sanitizeHtml';
 import { priceText, text, type Id } from '../shoppingMall/shop';
+import type { WithPackSize } from '../../common/packSize';
 
-export interface GoodsDetail {
+export interface GoodsDetail extends WithPackSize {
   goods_id?: Id;
   goods_name?: string;
   goods_price?: number | string;
@@ -14,7 +15,6 @@ export interface GoodsDetail {
   desc_pic?: string[];
   pre_type?: number | string;
   pre_type_cn?: string;
-  specification?: string;
   content?: string;
   store_id?: Id;
   store_name?: string;

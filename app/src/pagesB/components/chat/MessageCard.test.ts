@@ -187,7 +187,7 @@ describe('prescription card', () => {
   });
 
   it('sums up its diagnosis and drugs', () => {
-    const drugs = ['阿莫西林', '布洛芬', '维C', '板蓝根'].map((name) => ({ name, spec: '1盒', usage: '口服', count: 1 }));
+    const drugs = ['阿莫西林', '布洛芬', '维C', '板蓝根'].map((name) => ({ name, size: '1盒', usage: '口服', count: 1 }));
     const w = setup().card(msg({ type: 'PRESCRIPTION', prescription: { diag_info: '上呼吸道感染', drugs } }));
     expect(w.text()).toContain('诊断：上呼吸道感染');
     expect(w.text()).toContain('药品：阿莫西林、布洛芬、维C等4种');
