@@ -155,6 +155,20 @@ export function idOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** "YYYY-MM-DD HH:mm:ss" in China time. */
+export function chinaSeconds(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** "YYYY-MM-DD HH:mm" in China time. */
+export const chinaMinutes = (ms: number): string => chinaSeconds(ms).slice(0, 16);
+
+/** Whole fen as yuan text with exactly two decimals. */
+export function yuanOfFen(fen: number): string {
+  const a = Math.abs(Math.round(fen));
+  return `${fen < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
 /** "MM-DD HH:mm" in China time, the display form of the conversation list. */
 export function displayTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);

@@ -25,9 +25,6 @@ export function wrap(text: string, width: number): string[] {
   return out;
 }
 
-/** Hospital time as "YYYY-MM-DD HH:mm". */
-export const chinaMinute = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-
 export function textCard(lines: readonly CardLine[]): string {
   const W = 640;
   let y = 24;

@@ -2,8 +2,8 @@
 // shipping, delivery, refund.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PAY_REFUNDED } from '../consultation.js';
-import { HttpError, idOf, type Ctx } from '../http.js';
-import { chinaTime, MO, MO_TEXT, moveOrder, settleOrders, yuan, type MedicineOrderRow } from '../routes/medicineOrders.js';
+import { chinaSeconds, HttpError, idOf, yuanOfFen, type Ctx } from '../http.js';
+import { MO, MO_TEXT, moveOrder, settleOrders, type MedicineOrderRow } from '../routes/medicineOrders.js';
 
 function doctorOf(ctx: Ctx, req: FastifyRequest): number {
   const h = req.headers.authorization;
@@ -57,13 +57,13 @@ export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
         patient_name: o.patient_name,
         order_status: o.status,
         status_title: MO_TEXT[o.status] ?? '',
-        amount: yuan(o.amount_fen),
+        amount: yuanOfFen(o.amount_fen),
         shr_name: o.shr_name,
         shr_mobile: o.shr_mobile,
         shr_address: o.shr_address,
         express_company: o.express_company,
         express_no: o.express_no,
-        created_at: chinaTime(o.created_at),
+        created_at: chinaSeconds(o.created_at),
       })),
     };
   });
@@ -79,7 +79,7 @@ export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
     if (!o) throw new HttpError(404, '订单不存在');
     return o;
   };
-  const step = (steps: string, line: string) => JSON.stringify([{ time: chinaTime(ctx.now()), context: line }, ...(JSON.parse(steps) as unknown[])]);
+  const step = (steps: string, line: string) => JSON.stringify([{ time: chinaSeconds(ctx.now()), context: line }, ...(JSON.parse(steps) as unknown[])]);
 
   app.post('/console/api/orders/:id/ship', async (req) => {
     const o = ownOrder(req);

@@ -8,11 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { HEADER_KEYS, toWire, type MessageRow } from '../chat/records.js';
 import { countdownOf, diagSn, ORDER, type Consultations, type DiagRow } from '../consultation.js';
-import { HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
+import { chinaMinutes, HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
 import { prescriptionFields, PRES, PRES_VALID_MS, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../prescriptions.js';
 import { profileReply } from '../routes/profile.js';
 import { sniffImage } from '../routes/uploads.js';
-import { fullTime } from '../routes/orders.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './page.js';
 
 const SESSION_TTL_MS = 12 * 3600_000;
@@ -137,7 +136,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
       order_status: d.order_status,
       patient_name: p.name,
       desc: d.description,
-      created_at: fullTime(d.created_at),
+      created_at: chinaMinutes(d.created_at),
       countdown: countdownOf(d, ctx.now()),
     };
   };
@@ -176,7 +175,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
       exception_name: d.exception_name,
       profile: profileReply(ctx, req, d),
       prescriptions: pres.map((p) => prescriptionFields(p, d.patient_id, ctx.now())),
-      emrs: emrs.map((e) => ({ id: e.id, desc: e.desc, advices: e.advices, emr_url: `${origin}/media/emr/${e.pic_key}.svg`, created_at: fullTime(e.created_at) })),
+      emrs: emrs.map((e) => ({ id: e.id, desc: e.desc, advices: e.advices, emr_url: `${origin}/media/emr/${e.pic_key}.svg`, created_at: chinaMinutes(e.created_at) })),
       message_count: n,
       messages: rows.map((r) => ({ ...toWire(r), side: r.from_user === doctorIm ? 'doctor' : 'patient' })),
     };

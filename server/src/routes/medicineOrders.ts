@@ -4,12 +4,11 @@
 // offline, so a herbal prescription makes no order. Only the signed-in account's own orders.
 import type { FastifyInstance } from 'fastify';
 import type { DiagRow } from '../consultation.js';
-import { accountOf, HttpError, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
+import { accountOf, chinaMinutes, chinaSeconds, HttpError, idOf, ok, publicOrigin, refuse, requireAccount, yuanOfFen, type Ctx, type Envelope } from '../http.js';
 import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
 import { dosageOf, PRES, prescriptionFields, type Drug, type PrescriptionRow } from '../prescriptions.js';
 import { doctorOf } from './consultation.js';
 import { PAGE_SIZE } from './doctors.js';
-import { fullTime } from './orders.js';
 import { profileOf } from './profile.js';
 import { payShopOrder, SHOP_ORDER_TYPE } from './shop.js';
 import { renderSheet, sheetFile, sheetIdOf } from '../presSheet.js';
@@ -63,17 +62,6 @@ interface AddressRow {
   mobile: string;
   address_name: string;
   address_details: string;
-}
-
-/** Whole fen as yuan text with exactly two decimals. */
-export function yuan(fen: number): string {
-  const a = Math.abs(Math.round(fen));
-  return `${fen < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in China time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 function itemsOf(p: PrescriptionRow): Item[] {
@@ -162,16 +150,16 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
       drug_name: i.drug_name,
       [PACK_SIZE]: i.pack_size ?? '',
       count: i.count,
-      price: yuan(i.count > 0 ? Math.round(i.price_fen / i.count) : i.price_fen),
-      amount: yuan(i.price_fen),
+      price: yuanOfFen(i.count > 0 ? Math.round(i.price_fen / i.count) : i.price_fen),
+      amount: yuanOfFen(i.price_fen),
     }));
 
   /** Delivery is free and there are no discounts, so what is paid is the medicines' total. */
   const amounts = (o: MedicineOrderRow) => ({
-    express_fee: yuan(0),
-    discount_amount: yuan(0),
-    total_amount: yuan(o.amount_fen),
-    actual_amount: yuan(o.amount_fen),
+    express_fee: yuanOfFen(0),
+    discount_amount: yuanOfFen(0),
+    total_amount: yuanOfFen(o.amount_fen),
+    actual_amount: yuanOfFen(o.amount_fen),
   });
 
   const receiver = (a: AddressRow) => ({ shr_name: a.realname, shr_mobile: a.mobile, shr_address: a.address_name + a.address_details });
@@ -190,9 +178,9 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
     pres_id: presOf(o).pres_id,
     order_status: o.status,
     status_title: MO_TEXT[o.status] ?? '',
-    created_at: chinaTime(o.created_at),
+    created_at: chinaSeconds(o.created_at),
     // Status 1 is reached only by confirming, so the last move is the confirmation the payment time counts from.
-    confirm_time: o.status === MO.UNPAID ? chinaTime(o.updated_at) : '',
+    confirm_time: o.status === MO.UNPAID ? chinaSeconds(o.updated_at) : '',
     repeat_of: o.repeat_of,
     drugs: lines(o),
     ...amounts(o),
@@ -383,7 +371,7 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
       taboo: JSON.parse(row.taboo) as string[],
       // The stand-in has no pharmacist review, so no pharmacist signs.
       druggist_second_name: '',
-      datetime: fullTime(row.created_at),
+      datetime: chinaMinutes(row.created_at),
       expires_at: expires,
       order_id: order?.id ?? null,
       order_type: order ? MEDICINE_ORDER_TYPE : null,

@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { diagSn, type Consultations, type DiagRow } from '../consultation.js';
 import { DOCTOR_SELECT, doctorSummary, type DoctorRow } from './content.js';
 import { PAGE_SIZE } from './doctors.js';
-import { accountOf, displayTime, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { chinaDate } from '../idcard.js';
+import { accountOf, chinaMinutes, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { doctorOf } from './consultation.js';
 import { profileOf } from './profile.js';
 
@@ -15,8 +14,6 @@ const DEFAULT_COMMENT = '我对此次服务非常满意';
 
 const noBreaks = (s: string) => s.replace(/[\r\n]/g, '');
 
-/** "YYYY-MM-DD HH:mm" in China time. */
-export const fullTime = (ms: number) => `${chinaDate(ms)} ${displayTime(ms).slice(6)}`;
 
 function pageOf(q: Record<string, unknown>): number {
   return idOf(q.page ?? 1) ?? 1;
@@ -89,7 +86,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
         desc: d.description,
         diag_desc: d.description,
         profile: { id: d.id, ...profile, photo: profile.photo.map((u) => pictureUrl(settings, req, u)) },
-        created_at: fullTime(d.created_at),
+        created_at: chinaMinutes(d.created_at),
         doctor: doctorCard(req, doc),
       };
     });
@@ -123,7 +120,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
       organization_name: doc.organization_name,
       depart_name: doc.depart_name,
       patient_id: d.patient_id,
-      created_at: fullTime(d.created_at),
+      created_at: chinaMinutes(d.created_at),
       actual_amount: ((paid?.amount_fen ?? 0) / 100).toFixed(2),
       pres_id: pres?.pres_id ?? '',
       profile: {
@@ -134,7 +131,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
         profile_desc: profile.desc,
         profile_photo: profile.photo.map((u) => pictureUrl(settings, req, u)),
       },
-      appraise: appraise ? { appraise_star: appraise.star, created_at: fullTime(appraise.created_at), appraise_content: appraise.content } : {},
+      appraise: appraise ? { appraise_star: appraise.star, created_at: chinaMinutes(appraise.created_at), appraise_content: appraise.content } : {},
     });
   });
 
@@ -195,7 +192,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
         depart_name: doc.depart_name,
         appraise_star: a.star,
         appraise_content: a.content,
-        create_time: fullTime(a.created_at),
+        create_time: chinaMinutes(a.created_at),
       };
     });
     return ok(paged(list, page, n));

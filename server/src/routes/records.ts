@@ -1,7 +1,7 @@
 // Medical records of the account's own Patients, newest first, optionally limited to one visit day (China time).
 // The signed picture itself is served under its unguessable key by the consultation routes.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { accountOf, chinaMinutes, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { ownPatient } from './patients.js';
 
 const CHINA_MS = 8 * 3600_000;
@@ -23,8 +23,6 @@ interface RecordRow {
 const SELECT = `SELECT e.id, e.pic_key, e.desc, e.advices, e.created_at, d.patient_id, p.name AS patient_name, doc.doctor_name, dep.depart_name
   FROM emrs e JOIN diagnoses d ON d.id = e.diag_id JOIN patients p ON p.id = d.patient_id
   JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id`;
-
-const chinaTime = (ms: number) => new Date(ms + CHINA_MS).toISOString().slice(0, 16).replace('T', ' ');
 
 /** The UTC start of a "YYYY-MM-DD" day in China time; null for no real date. */
 export function chinaDayStart(text: string): number | null {
@@ -66,7 +64,7 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       total,
       list: rows.map((r) => ({
         id: r.id,
-        created_at: chinaTime(r.created_at),
+        created_at: chinaMinutes(r.created_at),
         depart_name: r.depart_name,
         doctor_name: r.doctor_name,
         now_past: r.desc,
@@ -83,7 +81,7 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       id: r.id,
       patient_id: r.patient_id,
       patient_name: r.patient_name,
-      created_at: chinaTime(r.created_at),
+      created_at: chinaMinutes(r.created_at),
       depart_name: r.depart_name,
       doctor_name: r.doctor_name,
       now_past: r.desc,

@@ -2,7 +2,7 @@
 // placing an order with its payment. Every price comes from our own table, in whole fen; the request only names
 // goods and counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
+import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, yuanOfFen, type Ctx, type Envelope } from '../http.js';
 import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
 import { PACK_SIZE } from '../wireNames.js';
 
@@ -39,7 +39,6 @@ interface AddressRow {
   address_details: string;
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export interface Line {
@@ -90,8 +89,8 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
   const card = (req: FastifyRequest, g: GoodsRow & { store_name?: string }) => ({
     goods_id: g.id,
     goods_name: g.name,
-    goods_price: yuan(g.price_fen),
-    cost_price: yuan(g.cost_fen),
+    goods_price: yuanOfFen(g.price_fen),
+    cost_price: yuanOfFen(g.cost_fen),
     [PACK_SIZE]: g.pack_size,
     pre_type: g.pre_type,
     pre_type_cn: PRE_TYPE_TEXT[g.pre_type] ?? '',
@@ -171,7 +170,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     for (const { count, g } of p.rows) {
       total += g.price_fen * count;
       if (!groups.has(g.store_id)) groups.set(g.store_id, { store_id: g.store_id, store_name: (storeOf(g.store_id) as StoreRow).name, goods: [] });
-      groups.get(g.store_id)?.goods.push({ goods_id: g.id, goods_name: g.name, goods_num: count, goods_price: yuan(g.price_fen), cover: goodsPic(req, g), [PACK_SIZE]: g.pack_size });
+      groups.get(g.store_id)?.goods.push({ goods_id: g.id, goods_name: g.name, goods_num: count, goods_price: yuanOfFen(g.price_fen), cover: goodsPic(req, g), [PACK_SIZE]: g.pack_size });
     }
     const a = defaultAddress(req);
     return ok({
@@ -181,7 +180,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
       shr_address_detail: a?.address_details ?? '',
       shr_is_default: a ? 1 : 0,
       address_id: a?.id ?? null,
-      total_amount: yuan(total),
+      total_amount: yuanOfFen(total),
       goods_list: [...groups.values()],
     });
   });
@@ -215,7 +214,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
       );
       const line = db.prepare('INSERT INTO shop_order_lines (order_id, goods_id, goods_name, count, price_fen) VALUES (?, ?, ?, ?, ?)');
       for (const r of p.rows) line.run(orderId, r.g.id, r.g.name, r.count, r.g.price_fen);
-      return { order_id: orderId, total_amount: yuan(amount) };
+      return { order_id: orderId, total_amount: yuanOfFen(amount) };
     })();
     return ok(placed);
   });
