@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import NoThing from './no-thing.vue';
 import KvLoading from './kv-loading.vue';
+import LoadFailed from './load-failed.vue';
 
 describe('no-thing', () => {
   it('shows the given picture, the message and the content below it', () => {
@@ -37,5 +38,14 @@ describe('kv-loading', () => {
     expect(overlay.classes()).toContain('kv-loading--full');
     await overlay.trigger('click');
     expect(under).not.toHaveBeenCalled();
+  });
+});
+
+describe('load-failed', () => {
+  it('says the load failed and asks for a retry when its button is pressed', async () => {
+    const w = mount(LoadFailed);
+    expect(w.text()).toContain('加载失败，请检查网络后重试');
+    await w.find('[data-test="load-failed-retry"]').trigger('click');
+    expect(w.emitted('retry')).toHaveLength(1);
   });
 });

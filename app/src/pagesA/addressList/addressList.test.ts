@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
-import { createPage, maskMobile } from './addressList';
+import { createPage } from './addressList';
 
 const A = { id: 1, realname: '张三', mobile: '13912345678', is_default: 1, address_name: '河北省邯郸市丛台区', address_details: '中华北大街1号', province_id: 13, city_id: 1304, area_id: 130403 };
 const B = { ...A, id: 2, realname: '李四', is_default: 0 };
@@ -20,15 +20,6 @@ async function setup(from?: string) {
 }
 
 describe('address list', () => {
-  it.each([
-    ['13912345678', '139****5678'],
-    [13912345678, '139****5678'],
-    ['0311-1234', '031****'],
-    ['', ''],
-  ])('masks %s as %s', (input, out) => {
-    expect(maskMobile(input)).toBe(out);
-  });
-
   it('hands the chosen address to the payment page as its info and goes back', async () => {
     const { fakes, m, below } = await setup('payment');
     below.info = { order_id: 3, shr_name: 'old' };

@@ -1,6 +1,7 @@
 // The address list: manages the account's addresses, or, opened by an order page with `from`, chooses one
 // and hands it back. It reloads whenever it shows, so it always reflects what the server holds.
 import { reactive } from 'vue';
+import { maskMobile } from '../../common/utils/mask';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import type { AddressRecord } from '../addAddress/addAddress';
@@ -13,13 +14,6 @@ export interface AddressEntry {
   address_name: string;
   address_details: string;
   [k: string]: unknown;
-}
-
-/** "13912345678" → "139****5678"; anything that is not 11 digits keeps only its first three characters. */
-export function maskMobile(mobile: unknown): string {
-  const m = typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile).trim() : '';
-  if (/^\d{11}$/.test(m)) return `${m.slice(0, 3)}****${m.slice(7)}`;
-  return m.length > 3 ? `${m.slice(0, 3)}****` : m;
 }
 
 function entries(v: unknown): AddressEntry[] {
