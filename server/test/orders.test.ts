@@ -302,3 +302,82 @@ describe('medicine orders', () => {
     expect(bad.status).toBe(400);
   });
 });
+
+describe('the order list with both kinds of order', () => {
+  /** A shop order of the account, paid in the sandbox unless told otherwise. */
+  async function shopOrder(call: Awaited<ReturnType<typeof setup>>['call'], token: string, addressId: number, goods: string, pay = true) {
+    const placed = (await call('POST', '/papi/shop/order', token, { goods, address_id: addressId })).body.data;
+    const record = (await call('GET', `/papi/order/payOrderByOrderType?order_id=${placed.order_id}&order_type=1&plat_type=2`, token)).body.data;
+    if (pay) expect((await call('POST', '/sandbox/pay', undefined, record.pay_res)).body.code).toBe(200);
+    return placed.order_id as number;
+  }
+
+  it('lists paid shop orders beside the medicine orders, each with its kind, its order number and a detail', async () => {
+    const { s, call, login } = await setup();
+    const doctor = await login(1);
+    const p = await prescribed(s, call, doctor, '13800138000', DRUGS);
+    await p.collect();
+    const home = address(s, '13800138000', '李四', 1);
+    const list = async (status?: number) => (await call('GET', `/papi/order/orderList?page=1${status === undefined ? '' : `&order_status=${status}`}`, p.token)).body.data;
+    const medicineId = (await list()).list[0].order_id as number;
+    s.clock.t += 60_000;
+    const paidShop = await shopOrder(call, p.token, home, '1_2');
+    s.clock.t += 60_000;
+    // Left at the payment sheet: no bought order yet.
+    await shopOrder(call, p.token, home, '2_1', false);
+
+    // Both kinds start their keys at 1, so only the kind tells them apart.
+    expect(paidShop).toBe(medicineId);
+    const all = await list();
+    expect(all.total_count).toBe(2);
+    expect(all.list.map((o: Json) => [o.order_type, o.order_id, o.order_status, o.status_title])).toEqual([
+      [1, paidShop, 2, '待发货'],
+      [2, medicineId, 0, '待确认'],
+    ]);
+    const [shop, medicine] = all.list;
+    // Order numbers: the China day, the kind and the key; never the bare key.
+    expect(shop.order_sn).toBe(`2025010610000${String(paidShop).padStart(2, '0')}`);
+    expect(medicine.order_sn).toBe(`2025010620000${String(medicineId).padStart(2, '0')}`);
+    expect(shop).toMatchObject({
+      actual_amount: '31.80', merchant_name: '康宁大药房', shr_name: '李四', shr_mobile: '13912345678', shr_address: '河北省邯郸市丛台区中华北大街1号',
+      drugs: [{ drug_name: '感冒灵颗粒', count: 2, price: '15.90', amount: '31.80' }],
+    });
+    expect((await list(2)).list.map((o: Json) => o.order_type)).toEqual([1]);
+    expect((await list(0)).list.map((o: Json) => o.order_type)).toEqual([2]);
+
+    const detail = async (type: number, id: number, token = p.token) => (await call('GET', `/papi/order/orderDetail?order_id=${id}&order_type=${type}`, token)).body;
+    expect((await detail(1, paidShop)).data).toEqual(shop);
+    expect((await detail(2, medicineId)).data).toMatchObject({ order_type: 2, order_sn: medicine.order_sn, order_status: 0 });
+
+    // The medicine payment names the order by its number on the payment sheet.
+    const record = (await call('GET', `/papi/order/confirmOrder?order_id=${medicineId}&order_type=2`, p.token)).body.data;
+    expect((await call('GET', `/sandbox/pay/order?prepayid=${record.pay_res.prepayid}`)).body.data.description).toBe(`处方药品 · 订单${medicine.order_sn}`);
+
+    // Another account reads the shop order like a missing one and lists nothing.
+    const other = await accountWithPatient(s, '13900139000');
+    expect(await detail(1, paidShop, other.token)).toMatchObject({ code: 404, msg: '订单不存在' });
+    expect((await call('GET', '/papi/order/orderList', other.token)).body.data.total_count).toBe(0);
+    expect(await detail(1, 999)).toMatchObject({ code: 404 });
+  });
+
+  it.each<[string, Array<[string, number]>, string | null]>([
+    ['no address', [], null],
+    ['one address that is not the default', [['张三', 0]], '张三'],
+    ['two addresses and no default', [['张三', 0], ['李四', 0]], null],
+    ['two addresses, one the default', [['张三', 1], ['李四', 0]], '张三'],
+  ])('with %s, the checkout screens and a confirm without a choice use the right address', async (_label, addresses, expected) => {
+    const { s, call, login } = await setup();
+    const doctor = await login(1);
+    const p = await prescribed(s, call, doctor, '13800138000', DRUGS);
+    await p.collect();
+    for (const [name, isDefault] of addresses) address(s, '13800138000', name, isDefault);
+    const id = (await call('GET', '/papi/order/orderList', p.token)).body.data.list[0].order_id;
+
+    expect((await call('GET', '/papi/shop/sureOrderInfo?goods=1_1&from=3', p.token)).body.data.shr_name).toBe(expected ?? '');
+    expect((await call('GET', `/papi/order/orderDetail?order_id=${id}&order_type=2`, p.token)).body.data.shr_name).toBe(expected ?? '');
+    // Confirming without a choice sends it where the screen showed.
+    const confirmed = (await call('GET', `/papi/order/confirmOrder?order_id=${id}&order_type=2`, p.token)).body;
+    if (expected === null) expect(confirmed).toMatchObject({ code: 400, msg: '请选择收货地址' });
+    else expect((await call('GET', `/papi/order/orderDetail?order_id=${id}&order_type=2`, p.token)).body.data).toMatchObject({ order_status: 1, shr_name: expected });
+  });
+});

@@ -10,7 +10,8 @@ import { dosageOf, PRES, prescriptionFields, type Drug, type PrescriptionRow } f
 import { doctorOf } from './consultation.js';
 import { PAGE_SIZE } from './doctors.js';
 import { profileOf } from './profile.js';
-import { payShopOrder, SHOP_ORDER_TYPE } from './shop.js';
+import { ownShopOrder, payShopOrder, SHOP_ORDER, SHOP_ORDER_TYPE, shopOrderEntry, type ShopOrderRow } from './shop.js';
+import { addressToUse, orderSn } from '../orderCommon.js';
 import { renderSheet, sheetFile, sheetIdOf } from '../presSheet.js';
 import { sendSvg } from '../textCard.js';
 import { PACK_SIZE } from '../wireNames.js';
@@ -163,9 +164,8 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const receiver = (a: AddressRow) => ({ shr_name: a.realname, shr_mobile: a.mobile, shr_address: a.address_name + a.address_details });
-  const defaultAddress = (accountId: number) =>
-    db.prepare('SELECT id, realname, mobile, address_name, address_details FROM addresses WHERE account_id = ? AND is_default = 1').get(accountId) as AddressRow | undefined;
-  /** Where the order goes: as confirmed; before that, the default address a confirm without a choice would use. */
+  const defaultAddress = (accountId: number): AddressRow | undefined => addressToUse(db, accountId);
+  /** Where the order goes: as confirmed; before that, the address a confirm without a choice would use. */
   const deliverTo = (o: MedicineOrderRow) => {
     if (o.status !== MO.CONFIRM) return { address_id: '', shr_name: o.shr_name, shr_mobile: o.shr_mobile, shr_address: o.shr_address };
     const a = defaultAddress(o.account_id);
@@ -175,6 +175,7 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
   const entry = (o: MedicineOrderRow) => ({
     order_id: o.id,
     order_type: MEDICINE_ORDER_TYPE,
+    order_sn: orderSn(MEDICINE_ORDER_TYPE, o.id, o.created_at),
     pres_id: presOf(o).pres_id,
     order_status: o.status,
     status_title: MO_TEXT[o.status] ?? '',
@@ -190,16 +191,12 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
     express_no: o.express_no,
   });
 
-  /** The address an order is sent to: the chosen one, else the account's default; only the account's own. */
+  /** The address an order is sent to: the chosen one, else the one the screens start with; only the account's own. */
   const addressFor = (accountId: number, raw: unknown): AddressRow | Envelope<null> => {
-    const given = raw !== undefined && raw !== '';
-    const id = given ? idOf(raw) : null;
-    if (given && id === null) return refuse(404, '收货地址不存在');
-    const a = db
-      .prepare(`SELECT id, realname, mobile, address_name, address_details FROM addresses WHERE account_id = ? AND ${given ? 'id = ?' : 'is_default = 1'} ORDER BY id LIMIT 1`)
-      .get(...(given ? [accountId, id] : [accountId])) as AddressRow | undefined;
-    if (!a) return given ? refuse(404, '收货地址不存在') : refuse(400, '请选择收货地址');
-    return a;
+    if (raw === undefined || raw === '') return defaultAddress(accountId) ?? refuse(400, '请选择收货地址');
+    const id = idOf(raw);
+    const a = id === null ? undefined : (db.prepare('SELECT id, realname, mobile, address_name, address_details FROM addresses WHERE account_id = ? AND id = ?').get(accountId, id) as AddressRow | undefined);
+    return a ?? refuse(404, '收货地址不存在');
   };
   const isAddress = (a: AddressRow | Envelope<null>): a is AddressRow => 'realname' in a;
 
@@ -208,7 +205,7 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
     const record =
       reopenSandboxPayment(ctx, o.payment_id) ??
       db.transaction(() => {
-        const r = openSandboxPayment(ctx, { accountId: o.account_id, diagId: null, amountFen: o.amount_fen, description: `处方药品 · 订单${o.id}`, patientName: patientOf(o)?.name ?? '' });
+        const r = openSandboxPayment(ctx, { accountId: o.account_id, diagId: null, amountFen: o.amount_fen, description: `处方药品 · 订单${orderSn(MEDICINE_ORDER_TYPE, o.id, o.created_at)}`, patientName: patientOf(o)?.name ?? '' });
         db.prepare('UPDATE medicine_orders SET payment_id = ? WHERE id = ?').run(r.payment_id, o.id);
         return r;
       })();
@@ -241,29 +238,45 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
       return status === MO.UNPAID ? payRecord(created) : { order_id: id, payment_id: null, pay_res: {} };
     })();
 
+  // Every order the account bought: its medicine orders and its paid shop orders, newest first. A shop order
+  // counts from its payment on (an unpaid one is a checkout left off, which the shop pays or drops itself); it
+  // waits for shipping, so it is listed under that status.
   app.get('/papi/order/orderList', auth, async (req) => {
     const account = accountOf(req);
     materialiseOrders(ctx, account.id);
     const q = req.query as Record<string, unknown>;
     const page = idOf(q.page ?? 1) ?? 1;
-    const where = ['account_id = ?'];
-    const args: unknown[] = [account.id];
+    let filter = '';
+    const args: unknown[] = [account.id, account.id, SHOP_ORDER.PAID];
     if (q.order_status !== undefined && q.order_status !== '' && String(q.order_status) !== '999') {
       const s = Number(q.order_status);
       if (!(s in MO_TEXT)) return refuse(400, '订单状态有误');
-      where.push('status = ?');
+      filter = 'WHERE status = ?';
       args.push(s);
     }
-    const cond = where.join(' AND ');
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM medicine_orders WHERE ${cond}`).get(...args) as { n: number };
-    const rows = db
-      .prepare(`SELECT * FROM medicine_orders WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MedicineOrderRow[];
-    return ok({ list: rows.map(entry), current_page: page, total_count: n, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)) });
+    const all = `SELECT * FROM (
+        SELECT ${MEDICINE_ORDER_TYPE} AS kind, id, status, created_at FROM medicine_orders WHERE account_id = ?
+        UNION ALL
+        SELECT ${SHOP_ORDER_TYPE} AS kind, id, ${MO.TO_SHIP} AS status, created_at FROM shop_orders WHERE account_id = ? AND status = ?
+      ) ${filter}`;
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${all})`).get(...args) as { n: number };
+    const keys = db.prepare(`${all} ORDER BY created_at DESC, kind DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { kind: number; id: number }[];
+    const list = keys.map((k) =>
+      k.kind === SHOP_ORDER_TYPE
+        ? shopOrderEntry(ctx, db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(k.id) as ShopOrderRow)
+        : entry(db.prepare('SELECT * FROM medicine_orders WHERE id = ?').get(k.id) as MedicineOrderRow),
+    );
+    return ok({ list, current_page: page, total_count: n, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)) });
   });
 
   app.get('/papi/order/orderDetail', auth, async (req) => {
-    const o = ownOf(req, accountOf(req).id);
+    const account = accountOf(req);
+    const q = req.query as Record<string, unknown>;
+    if (Number(q.order_type) === SHOP_ORDER_TYPE) {
+      const shop = ownShopOrder(ctx, account.id, q.order_id);
+      return shop ? ok(shopOrderEntry(ctx, shop)) : refuse(404, '订单不存在');
+    }
+    const o = ownOf(req, account.id);
     return o ? ok(entry(o)) : refuse(404, '订单不存在');
   });
 

@@ -2,7 +2,8 @@
 // placing an order with its payment. Every price comes from our own table, in whole fen; the request only names
 // goods and counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, yuanOfFen, type Ctx, type Envelope } from '../http.js';
+import { accountOf, chinaSeconds, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, yuanOfFen, type Ctx, type Envelope } from '../http.js';
+import { addressToUse, orderSn } from '../orderCommon.js';
 import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
 import { PACK_SIZE } from '../wireNames.js';
 
@@ -14,6 +15,64 @@ const PRE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '非处方药', 2: 
 export const SHOP_ORDER = { UNPAID: 1, PAID: 2 } as const;
 /** `order_type` of a shop order in the order calls; medicine orders are another kind. */
 export const SHOP_ORDER_TYPE = 1;
+/** A shop order's status in the order calls, in the codes of the medicine orders: unpaid is 待支付, paid is 待发货. */
+const WIRE_STATUS: Readonly<Record<number, { code: number; text: string }>> = {
+  [SHOP_ORDER.UNPAID]: { code: 1, text: '待支付' },
+  [SHOP_ORDER.PAID]: { code: 2, text: '待发货' },
+};
+
+export interface ShopOrderRow {
+  id: number;
+  account_id: number;
+  status: number;
+  amount_fen: number;
+  payment_id: number;
+  shr_name: string;
+  shr_mobile: string;
+  shr_address: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The account's own shop order; another account's reads like a missing one. */
+export function ownShopOrder(ctx: Ctx, accountId: number, rawId: unknown): ShopOrderRow | undefined {
+  const id = idOf(rawId);
+  return id === null ? undefined : (ctx.db.prepare('SELECT * FROM shop_orders WHERE id = ? AND account_id = ?').get(id, accountId) as ShopOrderRow | undefined);
+}
+
+/** A shop order as the order list and the order detail read it, in the fields of a medicine order. */
+export function shopOrderEntry(ctx: Ctx, o: ShopOrderRow) {
+  const lines = ctx.db
+    .prepare(
+      `SELECT l.goods_name, l.count, l.price_fen, g.pack_size, s.name AS store_name FROM shop_order_lines l
+       JOIN shop_goods g ON g.id = l.goods_id JOIN shop_stores s ON s.id = g.store_id WHERE l.order_id = ? ORDER BY l.rowid`,
+    )
+    .all(o.id) as { goods_name: string; count: number; price_fen: number; pack_size: string; store_name: string }[];
+  const status = WIRE_STATUS[o.status] ?? { code: -1, text: '' };
+  return {
+    order_id: o.id,
+    order_type: SHOP_ORDER_TYPE,
+    order_sn: orderSn(SHOP_ORDER_TYPE, o.id, o.created_at),
+    pres_id: '',
+    order_status: status.code,
+    status_title: status.text,
+    created_at: chinaSeconds(o.created_at),
+    confirm_time: '',
+    repeat_of: null,
+    drugs: lines.map((l) => ({ drug_name: l.goods_name, [PACK_SIZE]: l.pack_size, count: l.count, price: yuanOfFen(l.price_fen), amount: yuanOfFen(l.price_fen * l.count) })),
+    express_fee: yuanOfFen(0),
+    discount_amount: yuanOfFen(0),
+    total_amount: yuanOfFen(o.amount_fen),
+    actual_amount: yuanOfFen(o.amount_fen),
+    merchant_name: [...new Set(lines.map((l) => l.store_name))].join('、'),
+    address_id: '',
+    shr_name: o.shr_name,
+    shr_mobile: o.shr_mobile,
+    shr_address: o.shr_address,
+    express_company: '',
+    express_no: '',
+  };
+}
 
 interface GoodsRow {
   id: number;
@@ -66,10 +125,7 @@ export function parseLines(v: unknown): { lines: Line[] } | { error: string } {
 
 /** The pay record of the account's own shop order: its open payment again; none once it is paid. */
 export function payShopOrder(ctx: Ctx, accountId: number, rawId: unknown): Envelope<unknown> {
-  const id = idOf(rawId);
-  const o = id === null ? undefined : (ctx.db.prepare('SELECT id, status, payment_id FROM shop_orders WHERE id = ? AND account_id = ?').get(id, accountId) as
-    | { id: number; status: number; payment_id: number }
-    | undefined);
+  const o = ownShopOrder(ctx, accountId, rawId);
   if (!o) return refuse(404, '订单不存在');
   if (o.status !== SHOP_ORDER.UNPAID) return ok({ order_id: o.id, payment_id: o.payment_id, pay_res: {} });
   const record = reopenSandboxPayment(ctx, o.payment_id);
@@ -127,11 +183,8 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     return id === null ? undefined : (db.prepare('SELECT * FROM shop_stores WHERE id = ?').get(id) as StoreRow | undefined);
   };
   const goodsOf = (id: number) => db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined;
-  /** The signed-in account's default address, for the screens to start with; none for a guest. */
-  const defaultAddress = (req: FastifyRequest) =>
-    req.account
-      ? (db.prepare('SELECT * FROM addresses WHERE account_id = ? AND is_default = 1').get(req.account.id) as AddressRow | undefined)
-      : undefined;
+  /** The address the signed-in account's order starts with (the default, else the only one); none for a guest. */
+  const defaultAddress = (req: FastifyRequest) => (req.account ? addressToUse(db, req.account.id) : undefined);
 
   /** The lines with their goods from our table, or the refusal for the first line that names no goods. */
   const priced = (lines: Line[]): { rows: (Line & { g: GoodsRow })[] } | { error: string } => {
@@ -178,7 +231,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
       shr_mobile: a?.mobile ?? '',
       shr_address_name: a?.address_name ?? '',
       shr_address_detail: a?.address_details ?? '',
-      shr_is_default: a ? 1 : 0,
+      shr_is_default: a?.is_default ?? 0,
       address_id: a?.id ?? null,
       total_amount: yuanOfFen(total),
       goods_list: [...groups.values()],
