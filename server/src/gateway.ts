@@ -126,6 +126,20 @@ const LABEL_RE = /(收货人|收件人|联系人|姓名|联系电话|手机号�
 const SEPARATOR_RE = /[\s,，;；、|]+/;
 const MOBILE_RE = /(?<!\d)(1[3-9]\d{9})(?!\d)/;
 
+// A region may be written over several parts ("北京市 北京市 朝阳区"); at most this many are read as one.
+const MAX_REGION_PARTS = 4;
+
+/** The region starting at part `i`, read over as few parts as give a district, and the parts it took. */
+function regionFrom(parts: readonly string[], i: number): { region: NonNullable<ReturnType<typeof regionAtStart>>; taken: number } | undefined {
+  let text = '';
+  for (let n = 1; n <= MAX_REGION_PARTS && i + n <= parts.length; n++) {
+    text += parts[i + n - 1];
+    const region = regionAtStart(text);
+    if (region) return { region, taken: n };
+  }
+  return undefined;
+}
+
 /** The parts of a pasted address text, or undefined when no region down to the district is found in it. */
 export function parseAddress(raw: string): ParsedAddress | undefined {
   let text = raw.slice(0, MAX_TEXT);
@@ -133,12 +147,14 @@ export function parseAddress(raw: string): ParsedAddress | undefined {
   if (mobile) text = text.replace(mobile, ' ');
   const parts = text.replace(LABEL_RE, ' ').split(SEPARATOR_RE).filter(Boolean);
   for (let i = 0; i < parts.length; i++) {
-    const r = regionAtStart(parts[i]);
-    if (!r) continue;
-    const others = parts.filter((_, j) => j !== i);
+    const found = regionFrom(parts, i);
+    if (!found) continue;
+    const { region: r, taken } = found;
     // The detail normally follows the district in the same part; else it is the part after the region.
-    const detail = r.rest || (parts[i + 1] ?? '');
-    const name = others.find((x) => x !== detail && [...x].length <= 20) ?? '';
+    const detailAt = r.rest ? -1 : i + taken;
+    const detail = r.rest || (parts[detailAt] ?? '');
+    const others = parts.filter((_, j) => (j < i || j >= i + taken) && j !== detailAt);
+    const name = others.find((x) => [...x].length <= 20) ?? '';
     return {
       personalName: name,
       mobileNO: mobile,

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { signatureOf, signedHeaders, signingText } from '../src/addressSign.js';
 import { bearer, signIn, testServer } from './helpers.js';
@@ -70,6 +71,25 @@ describe('the address book', () => {
     const { add, list } = await setup();
     expect(await add(change)).toMatchObject({ code: 400, msg });
     expect(await list()).toEqual([]);
+  });
+
+  it.each([
+    ['北京', 11, 1101, 110105, '北京市朝阳区'],
+    ['上海', 31, 3101, 310115, '上海市浦东新区'],
+    ['天津', 12, 1201, 120101, '天津市和平区'],
+    ['重庆, a district', 50, 5001, 500101, '重庆市万州区'],
+    ['重庆, a county of the grouping column', 50, 5002, 500229, '重庆市城口县'],
+    ['a province', 13, 1304, 130402, '河北省邯郸市邯山区'],
+  ])('names the region of %s without repeating a name', async (_n, province_id, city_id, area_id, name) => {
+    const { s, call, me, add, list } = await setup();
+    const r = await add({ province_id, city_id, area_id });
+    expect(r.data.info.address_name).toBe(name);
+    expect((await list())[0].address_name).toBe(name);
+    // An address stored before the rule, with the name written twice, is read named afresh.
+    const db = new Database(join(s.dataDir, 'kelvara.db'));
+    db.prepare('UPDATE addresses SET address_name = ? WHERE id = ?').run('北京市北京市朝阳区', r.data.info.id);
+    db.close();
+    expect((await call('GET', `/papi/address?id=${r.data.info.id}`, me)).body.data.address_name).toBe(name);
   });
 
   it('keeps one default per account: a new or edited default takes the mark from the old one', async () => {
@@ -168,6 +188,18 @@ describe('the address-recognition gateway', () => {
     [
       '收货人: 李四 手机号码: 13800138000 北京市朝阳区建国路88号',
       { personalName: '李四', mobileNO: '13800138000', province: '北京市', cityCode: '110100', district: '朝阳区', districtCode: '110105', addressDetail: '建国路88号' },
+    ],
+    [
+      '李四 13800138000 北京市 北京市 朝阳区 建国路88号',
+      { personalName: '李四', province: '北京市', cityCode: '110100', districtCode: '110105', addressDetail: '建国路88号' },
+    ],
+    [
+      '上海市 浦东新区 世纪大道100号 王五',
+      { personalName: '王五', province: '上海市', cityCode: '310100', districtCode: '310115', addressDetail: '世纪大道100号' },
+    ],
+    [
+      '收件人：赵六，电话：13600136000，地址：河北省 邯郸市 丛台区，中华北大街1号',
+      { personalName: '赵六', mobileNO: '13600136000', provinceCode: '130000', cityCode: '130400', districtCode: '130403', addressDetail: '中华北大街1号' },
     ],
     [
       '广东深圳南山区科技园1栋 王五 13700000000',

@@ -25,6 +25,22 @@ function buildTree(): Region[] {
   return [...provinces.values()];
 }
 
+// City columns of the tree that only group districts and name no place of their own.
+const GROUPING_CITY = new Set(['县', '省直辖县', '省直辖县级行政区划', '自治区直辖县级行政区划']);
+
+/**
+ * The region as people write it: province, city and district joined, a name that repeats the one before it
+ * (the municipalities' city column, 北京市北京市) or a grouping column (重庆市县城口县) left out.
+ */
+export function regionText(...names: string[]): string {
+  const kept: string[] = [];
+  for (const [i, n] of names.entries()) {
+    if (!n || n === kept.at(-1) || (i === 1 && GROUPING_CITY.has(n))) continue;
+    kept.push(n);
+  }
+  return kept.join('');
+}
+
 export interface RegionPath {
   province: Region;
   city: Region;
@@ -61,12 +77,14 @@ interface AddressRow {
 }
 
 export function addressRecord(a: AddressRow) {
+  // Named afresh from the tree, so an address stored before the naming rule reads like a new one.
+  const region = regionOf(a.area_id);
   return {
     id: a.id,
     realname: a.realname,
     mobile: a.mobile,
     is_default: a.is_default,
-    address_name: a.address_name,
+    address_name: region ? regionText(region.province.name, region.city.name, region.district.name) : a.address_name,
     address_details: a.address_details,
     province_id: a.province_id,
     city_id: a.city_id,
@@ -111,7 +129,7 @@ function readForm(b: Record<string, unknown>): Form | string {
   if ([...address_details].length > MAX_DETAILS) return `详细地址最多${MAX_DETAILS}个字`;
   const is_default = flag(b.is_default);
   if (is_default === null) return '默认地址参数错误';
-  const address_name = region.province.name + region.city.name + region.district.name;
+  const address_name = regionText(region.province.name, region.city.name, region.district.name);
   return { realname, mobile, province_id, city_id, area_id, address_name, address_details, is_default };
 }
 
