@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
+import type { ResolvePage } from '../../platform/web/pageStack';
+import { createPage as createList } from '../addressList/addressList';
 import { createPage, type AddressForm, type ParseReply } from './addAddress';
 import { codesToFields, fieldsToCodes, regionIndexes, type RegionNode } from './region';
 
@@ -74,6 +76,67 @@ describe('region codes', () => {
     const pick = vi.spyOn(fakes.feedback, 'pickRegion');
     await m.pickRegion();
     expect(pick).toHaveBeenCalledWith('选择所在地区', '130304');
+  });
+});
+
+describe('a new address for an order page, added from the list it opened', () => {
+  const STORED = { id: 9, ...VALID, is_default: 0 };
+
+  /** The order page (a stub), the real address list over it and the real editor over that. */
+  async function fromList(from: string, act: 'add' | 'edit' = 'add') {
+    const resolvePage: ResolvePage = async (path) => {
+      const base = await stubResolvePage(path);
+      if (path.includes('addressList')) return { ...base, createModel: createList };
+      if (path.includes('addAddress')) return { ...base, createModel: createPage };
+      return base;
+    };
+    const { fakes } = createFakeServices({ resolvePage, storage: { isLogin: true } });
+    fakes.transport.ok('GET', '/papi/addresses', TREE);
+    fakes.transport.ok('GET', '/papi/addressList', act === 'edit' ? [STORED] : []);
+    fakes.transport.ok('POST', '/papi/address', { info: STORED });
+    fakes.transport.ok('GET', '/papi/address', { ...STORED, province: 13, is_default: 1 });
+    fakes.transport.ok('PUT', '/papi/address', null);
+    await fakes.nav.navigateTo('/pagesC/orderDetailShopping/orderDetailShopping');
+    await fakes.nav.navigateTo(`/pagesA/addressList/addressList${from ? `?from=${from}` : ''}`);
+    const list = fakes.nav.top()!.model as ReturnType<typeof createList>;
+    await vi.waitFor(() => expect(list.loading).toBe(false));
+    if (act === 'add') list.add();
+    else list.edit(list.list[0]);
+    await fakes.nav.idle();
+    const editor = fakes.nav.top()!.model as ReturnType<typeof createPage>;
+    if (act === 'add') Object.assign(editor.form, VALID);
+    else editor.input('realname', '张三丰');
+    vi.useFakeTimers();
+    await editor.submit();
+    await vi.advanceTimersByTimeAsync(1000);
+    await fakes.nav.idle();
+    return { fakes, order: fakes.nav.stack[0].model as Record<string, unknown> };
+  }
+
+  it('for the shop: the patient is back on the order page with the new address in place', async () => {
+    const { fakes, order } = await fromList('shopping');
+    expect(fakes.nav.routes()).toEqual(['pagesC/orderDetailShopping/orderDetailShopping']);
+    expect(order.defaultAddress).toMatchObject({ id: 9, realname: '张三' });
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['地址添加成功']);
+  });
+
+  it('for a medicine order: its receiver lines are the new address, marked as added', async () => {
+    const { fakes, order } = await fromList('payment');
+    expect(fakes.nav.routes()).toHaveLength(1);
+    expect(order.info).toMatchObject({ address_id: 9, shr_name: '张三', shr_address: '河北省秦皇岛市北戴河区海滨路1号' });
+    expect(order.jumpType).toBe('addAddress');
+  });
+
+  it('an edited default reaches the order page below the list, not the list itself', async () => {
+    const { order } = await fromList('shopping', 'edit');
+    expect(order.defaultAddress).toMatchObject({ id: 9, realname: '张三丰' });
+    expect(order.defaultAddress1).toMatchObject({ id: 9 });
+  });
+
+  it('from the mine tab the list is not choosing: the editor alone closes and nothing is handed on', async () => {
+    const { fakes, order } = await fromList('');
+    expect(fakes.nav.routes()).toEqual(['pagesC/orderDetailShopping/orderDetailShopping', 'pagesA/addressList/addressList']);
+    expect(order.defaultAddress).toBeUndefined();
   });
 });
 
@@ -167,6 +230,23 @@ describe('submit', () => {
     expect(fakes.nav.stack).toHaveLength(1);
   });
 
+  it.each([
+    ['the stored address does not load', 'GET', '/papi/address'],
+    ['the region tree does not load', 'GET', '/papi/addresses'],
+  ] as const)('edit mode shows the retry instead of a half-empty form when %s', async (_n, method, path) => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage });
+    fakes.transport.ok('GET', '/papi/addresses', TREE);
+    fakes.transport.fail(method, path);
+    const m = createPage(services);
+    await m.onLoad({ type: 'edit', item: '{"id":4}' });
+    expect(m.loadFailed).toBe(true);
+    expect(fakes.feedback.loading).toBeNull();
+    fakes.transport.ok('GET', '/papi/addresses', TREE);
+    fakes.transport.ok('GET', '/papi/address', { realname: '李四', mobile: '13800000000', is_default: 0, address_details: '1号', address_name: '河北省邯郸市丛台区', province: 13, city_id: 1304, area_id: 130403 });
+    await m.reload();
+    expect([m.loadFailed, m.form.realname, m.tree.length]).toEqual([false, '李四', 2]);
+  });
+
   it('deletes after confirmation only', async () => {
     const { fakes, m } = await setup({ type: 'edit', item: '{"id":4}' });
     fakes.transport.ok('DELETE', '/papi/address', null);
@@ -198,6 +278,21 @@ describe('paste and recognise', () => {
     expect(m.form).toMatchObject({ realname: '张三', mobile: '13912345678', province_id: 13, city_id: 1304, area_id: 130403, address_name: '河北省邯郸市丛台区', address_details: '中华北大街1号' });
     expect(m.selection).toEqual([1, 2, 1]);
     expect(fakes.feedback.events.map((e) => e.type)).toEqual(['loading', 'hideLoading']);
+  });
+
+  it.each([
+    ['北京市', '北京市', '朝阳区', '110000', '110100', '110105', '北京市朝阳区'],
+    ['上海市', '上海市', '浦东新区', '310000', '310100', '310115', '上海市浦东新区'],
+    ['天津市', '天津市', '和平区', '120000', '120100', '120101', '天津市和平区'],
+    ['重庆市', '县', '城口县', '500000', '500200', '500229', '重庆市城口县'],
+    ['河北省', '邯郸市', '丛台区', '130000', '130400', '130403', '河北省邯郸市丛台区'],
+  ])('names a recognised %s %s %s without repeating a name', async (province, city, district, provinceCode, cityCode, districtCode, shown) => {
+    const data = { personalName: '李四', mobileNO: '13800138000', province, city, district, provinceCode, cityCode, districtCode, addressDetail: '1号' };
+    const { m } = await setup({ type: 'add' }, () => ({ Result: { success: true, data } }));
+    m.pasteText = `${province}${city}${district}1号`;
+    await m.recognise();
+    expect([m.regionText, m.form.address_name]).toEqual([shown, shown]);
+    expect(m.form).toMatchObject({ province_id: Number(provinceCode) / 10000, city_id: Number(cityCode) / 100, area_id: Number(districtCode) });
   });
 
   it.each<[string, string, (() => ParseAnswer) | undefined, string[]]>([

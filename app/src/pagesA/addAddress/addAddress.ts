@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import type { GraceRule } from '../../common/graceChecker';
-import { codeAt, codesToFields, fieldsToCodes, isRegionTree, regionIndexes, type RegionNode } from './region';
+import { codeAt, codesToFields, fieldsToCodes, isRegionTree, regionIndexes, regionName, type RegionNode } from './region';
 
 export const RULES: readonly GraceRule[] = [
   { name: 'realname', checkType: 'notnull', errorMsg: '请输入真实姓名' },
@@ -113,22 +113,32 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     if (idx) state.selection = idx;
   }
 
-  async function loadTree(): Promise<void> {
+  /** The region tree; false when it could not be had, for the picker would offer nothing. */
+  async function loadTree(): Promise<boolean> {
     try {
       const reply = await api.addressListes<unknown>();
-      if (Number(reply.code) === 200 && isRegionTree(reply.data)) state.tree = reply.data;
+      if (Number(reply.code) === 200 && isRegionTree(reply.data)) {
+        state.tree = reply.data;
+        return true;
+      }
+      if (Number(reply.code) !== 200) toast(replyMsg(reply));
     } catch {
-      // Reported by the client; the picker stays empty.
+      // Reported by the client.
     }
+    return false;
   }
 
-  async function loadDetail(id: string | number): Promise<void> {
+  /** The stored address into the form; false when it could not be had, so that no half-empty form is saved over it. */
+  async function loadDetail(id: string | number): Promise<boolean> {
     state.loading = true;
     platform.feedback.showLoading('加载中');
     try {
       const reply = await api.reqGetAddressInfo<Record<string, unknown>>({ id });
       platform.feedback.hideLoading();
-      if (Number(reply.code) !== 200 || !reply.data) return;
+      if (Number(reply.code) !== 200 || !reply.data) {
+        toast(replyMsg(reply));
+        return false;
+      }
       const d = reply.data;
       state.form.realname = text(d.realname).trim();
       state.form.mobile = text(d.mobile).trim();
@@ -140,11 +150,19 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.form.city_id = num(d.city_id);
       state.form.area_id = num(d.area_id);
       remember();
+      return true;
     } catch {
       platform.feedback.hideLoading();
+      return false;
     } finally {
       state.loading = false;
     }
+  }
+
+  /** What the editor needs before it can be used: the tree, and in edit mode the stored address. */
+  async function loadAll(): Promise<void> {
+    const fine = (await loadTree()) && (state.type !== 'edit' || state.id === '' || (await loadDetail(state.id)));
+    state.loadFailed = !fine;
   }
 
   const state = reactive({
@@ -158,6 +176,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     selection: [0, 0, 0] as [number, number, number],
     submitting: false,
     loading: false,
+    /** The tree or the stored address could not be loaded: the screen offers a retry instead of the form. */
+    loadFailed: false,
     title: '编辑地址',
 
     get buttonText(): string {
@@ -171,7 +191,6 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.type = query.type === 'add' || query.type === 'edit' ? query.type : '';
       state.from = query.from ?? '';
       state.title = state.type === 'add' ? '添加地址' : '编辑地址';
-      await loadTree();
       if (state.type === 'edit') {
         let id: unknown;
         try {
@@ -179,11 +198,14 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         } catch {
           id = undefined;
         }
-        if ((typeof id === 'number' || typeof id === 'string') && id !== '') {
-          state.id = id;
-          await loadDetail(id);
-        }
+        if ((typeof id === 'number' || typeof id === 'string') && id !== '') state.id = id;
       }
+      await loadAll();
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return loadAll();
     },
 
     onUnload(): void {
@@ -210,7 +232,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       const chosen = await platform.feedback.pickRegion('选择所在地区', codeAt(state.tree, state.selection) || undefined);
       if (!chosen) return;
       const [p, c, a] = [chosen[0], chosen[1], chosen[2]];
-      setRegion([p, c, a].map((o) => o?.text ?? '').join(''), [p?.value ?? '', c?.value ?? '', a?.value ?? '']);
+      setRegion(regionName(p?.text ?? '', c?.text ?? '', a?.text ?? ''), [p?.value ?? '', c?.value ?? '', a?.value ?? '']);
       remember();
     },
 
@@ -232,7 +254,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         state.form.realname = text(d.personalName).trim();
         state.form.mobile = text(d.mobileNO).trim();
         state.form.address_details = text(d.addressDetail).trim().slice(0, DETAILS_MAX);
-        setRegion([d.province, d.city, d.district].map(text).join(''), [d.provinceCode, d.cityCode, d.districtCode]);
+        setRegion(regionName(text(d.province), text(d.city), text(d.district)), [d.provinceCode, d.cityCode, d.districtCode]);
         remember();
         platform.feedback.hideLoading();
       } catch {
@@ -269,7 +291,15 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         }
         toast('地址添加成功');
         const info = (reply.data as { info?: AddressRecord } | null)?.info;
-        handBack(info && typeof info === 'object' ? info : { ...state.form, id: '' });
+        const record = info && typeof info === 'object' ? info : { ...state.form, id: '' };
+        // Opened from a list that is choosing for an order page: the list passes the new address on, and the
+        // patient lands back on the order page with it instead of having to pick it from the list.
+        const below = pageBelow();
+        if (typeof below?.addressAdded === 'function' && (below.addressAdded as (r: AddressRecord) => boolean)(record)) {
+          platform.nav.navigateBack(2);
+          return;
+        }
+        handBack(record);
         if (state.from === 'payment' || state.from === 'shopping') platform.nav.navigateBack(1);
         else backLater();
       } catch {

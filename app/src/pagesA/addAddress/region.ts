@@ -57,3 +57,19 @@ export function codeAt(tree: readonly RegionNode[], idx: readonly number[]): str
 export function isRegionTree(v: unknown): v is RegionNode[] {
   return Array.isArray(v) && v.every((n) => typeof n === 'object' && n !== null && 'code' in n && 'name' in n);
 }
+
+// City columns of the tree that only group districts and name no place of their own.
+const GROUPING_CITY = new Set(['县', '省直辖县', '省直辖县级行政区划', '自治区直辖县级行政区划']);
+
+/**
+ * Province, city and district names as people write them: joined, with a name that repeats the one before it
+ * (a municipality's city column, 北京市北京市) or a grouping column (重庆市县城口县) left out.
+ */
+export function regionName(province: string, city: string, district: string): string {
+  const kept: string[] = [];
+  for (const [i, n] of [province, city, district].entries()) {
+    if (!n || n === kept.at(-1) || (i === 1 && GROUPING_CITY.has(n))) continue;
+    kept.push(n);
+  }
+  return kept.join('');
+}

@@ -63,4 +63,20 @@ describe('address list', () => {
     await m.makeDefault(m.list[1]);
     expect(fakes.transport.sent('PUT', '/papi/address')[0].body).toEqual({ ...B, is_default: true });
   });
+
+  it('a failed first load offers a retry instead of the empty state; a failed refetch keeps the list', async () => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+    fakes.transport.fail('GET', '/papi/addressList');
+    const m = createPage(services);
+    m.onLoad({});
+    await m.onShow();
+    expect([m.loadFailed, m.list]).toEqual([true, []]);
+    fakes.transport.on('GET', '/papi/addressList', () => ({ body: { code: 200, msg: 'ok', data: [A] } }));
+    await m.reload();
+    expect([m.loadFailed, m.list.length]).toEqual([false, 1]);
+    fakes.transport.on('GET', '/papi/addressList', () => ({ body: { code: 500, msg: '服务繁忙', data: null } }));
+    await m.onShow();
+    expect([m.loadFailed, m.list.length]).toEqual([false, 1]);
+    expect(fakes.feedback.toasts.map((t) => t.title)).toContain('服务繁忙');
+  });
 });

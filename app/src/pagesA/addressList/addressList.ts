@@ -25,9 +25,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const { platform, api, $zRouter, $zRoutesConfig } = services;
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 2000 });
 
+  /** The page under this list, also while the editor is open on top of it. */
   function pageBelow(): Record<string, unknown> | undefined {
     const pages = platform.nav.getCurrentPages();
-    return pages[pages.length - 2]?.model as Record<string, unknown> | undefined;
+    const at = pages.findIndex((p) => p.model === state);
+    return pages[(at >= 0 ? at : pages.length - 1) - 1]?.model as Record<string, unknown> | undefined;
   }
 
   /** Gives the address to the order page that opened the list, in the form that page reads. */
@@ -52,10 +54,14 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     void $zRouter.push({ route: $zRoutesConfig.addAddress, query }).catch(() => undefined);
   }
 
+  let loaded = false;
+
   const state = reactive({
     list: [] as AddressEntry[],
     from: '',
     loading: true,
+    /** The first load failed: the screen offers a retry instead of an empty or stale list. */
+    loadFailed: false,
 
     masked: maskMobile,
 
@@ -68,14 +74,25 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     async load(): Promise<void> {
+      let fine = false;
       try {
         const reply = await api.reqGetAddressList();
-        if (Number(reply.code) === 200) state.list = entries(reply.data);
+        fine = Number(reply.code) === 200;
+        if (fine) state.list = entries(reply.data);
+        else toast(String(reply.msg ?? ''));
       } catch {
-        // Reported by the client; the list keeps what it showed.
+        // Reported by the client; a list shown before stays.
       } finally {
+        if (fine) loaded = true;
+        state.loadFailed = !loaded;
         state.loading = false;
       }
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      state.loading = true;
+      return state.load();
     },
 
     choose(a: AddressEntry): void {
@@ -89,6 +106,14 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     add(): void {
       openEditor({ type: 'add' });
+    },
+
+    /**
+     * Called by the editor with the address it has just added. Choosing for an order page, the list hands it
+     * straight on (the editor then closes both screens); true when it did.
+     */
+    addressAdded(record: AddressRecord): boolean {
+      return handToOrderPage(record, 'addAddress');
     },
 
     /** Called by the editor after it saved an edited default address. */
