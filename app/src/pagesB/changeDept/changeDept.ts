@@ -51,6 +51,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       void core.reload();
     },
 
+    /** The retry of a failed first load; the symptoms are asked for again when they did not come either. */
+    async reload(): Promise<void> {
+      await Promise.all([state.symptomList.length ? undefined : state.getSymptoms(), core.reload()]);
+    },
+
     onUnload(): void {
       core.dispose();
     },

@@ -46,15 +46,13 @@ describe('paging', () => {
     expect(m.doctorList[14].organization_name).toBe('江城第一医院');
   });
 
-  it('0 doctors: the status stays "loadmore", so every scroll asks for the next page', async () => {
+  it('0 doctors: the list ends at once, so scrolling asks for no empty page 2', async () => {
     const { fakes, m } = setup(0);
     await m.onLoad({});
     m.onReachBottom();
     await settle();
-    m.onReachBottom();
-    await settle();
-    expect(m.loadStatus).toBe('loadmore');
-    expect(listQueries(fakes).map((q) => q.page)).toEqual(['1', '2', '3']);
+    expect([m.loadStatus, m.loadFailed]).toEqual(['nomore', false]);
+    expect(listQueries(fakes).map((q) => q.page)).toEqual(['1']);
   });
 
   it('a scroll is ignored while a page is loading, and only the first fetch shows the overlay', async () => {
@@ -84,11 +82,28 @@ describe('paging', () => {
     expect(m.doctorList).toHaveLength(20);
   });
 
-  it('a failed first page still counts as answered, so the load-more line is there to try again', async () => {
+  it.each([
+    ['no reply', (f: Fakes) => f.transport.fail('GET', LIST)],
+    ['a refusal', (f: Fakes) => f.transport.on('GET', LIST, () => ({ body: { code: 500, msg: '服务繁忙' } }))],
+  ])('a first page with %s is a load failure, not an empty list; reload() brings the doctors', async (_, breakIt) => {
     const { fakes, m } = setup(40);
-    fakes.transport.fail('GET', LIST);
+    breakIt(fakes);
     await m.onLoad({});
-    expect([m.answered, m.loadStatus, m.doctorList.length]).toEqual([true, 'loadmore', 0]);
+    expect([m.answered, m.loadFailed, m.doctorList.length]).toEqual([true, true, 0]);
+    listBackend(fakes, 40);
+    await m.reload();
+    expect([m.loadFailed, m.doctorList.length, m.loadStatus]).toEqual([false, 10, 'loadmore']);
+  });
+
+  it('a failed refresh keeps the rows of the same search; a failed new search does not show the old rows', async () => {
+    const { fakes, m } = setup(40);
+    await m.onLoad({});
+    fakes.transport.fail('GET', LIST);
+    m.onPullDownRefresh();
+    await settle();
+    expect([m.loadFailed, m.doctorList.length]).toEqual([false, 10]);
+    await m.onFilter({ sort: 1, type: 2, professional: 0 });
+    expect([m.loadFailed, m.doctorList.length]).toEqual([true, 0]);
   });
 
   it('pull-down fetches page 1 without the overlay and ends the refresh', async () => {
@@ -168,6 +183,35 @@ describe('filters and choices', () => {
     m.togglePicker();
     m.onKeywordFocus();
     expect(m.showPicker).toBe(false);
+  });
+
+  it('a typed name replaces the disease filter, so a doctor of another department is found', async () => {
+    vi.useFakeTimers();
+    const { fakes, m } = setup(5);
+    await m.onLoad({});
+    await m.onPick({ kind: 'depart', id: 202, name: '骨科' });
+    expect(m.diseaseLabel).toBe('骨科');
+    m.inputKeyword('孙立新');
+    expect(m.diseaseLabel).toBe('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(listQueries(fakes).at(-1)).toMatchObject({ depart_id: '', keyword: '孙立新' });
+  });
+
+  it('the active filter has a label, is marked for the picker and can be cleared', async () => {
+    const { fakes, m } = setup(5);
+    fakes.transport.ok('GET', '/papi/homePage/departSymSelectList', [
+      { id: 1, depart_name: '内科', child: [{ id: 4, depart_name: '心内科', symptom: [{ id: 31, symptom_name: '胸闷', depart_id: 4 }] }] },
+    ]);
+    await m.onLoad({ depart_id: '4' });
+    await settle();
+    expect([m.diseaseLabel, m.activeChoice]).toEqual(['心内科', { kind: 'depart', id: '4' }]);
+    await m.onPick({ kind: 'symptom', id: 31, depart_id: 4 });
+    expect([m.diseaseLabel, m.activeChoice]).toEqual(['胸闷', { kind: 'symptom', id: 31, depart_id: 4 }]);
+    await m.onLoad({ depart_id: '99' });
+    expect(m.diseaseLabel).toBe('已选科室');
+    await m.clearDisease();
+    expect([m.diseaseLabel, m.activeChoice]).toEqual(['', null]);
+    expect(listQueries(fakes).at(-1)).toMatchObject({ page: '1', depart_id: '' });
   });
 
   it('a typed suggestion sets the department or symptom id and reloads; one without field_type only clears them', async () => {

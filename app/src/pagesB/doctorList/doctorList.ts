@@ -20,8 +20,43 @@ export interface FilterValue {
 }
 
 export type PickerChoice =
-  | { kind: 'symptom'; id: number | string; depart_id: number | string }
-  | { kind: 'depart'; id: number | string };
+  | { kind: 'symptom'; id: number | string; depart_id: number | string; name?: string }
+  | { kind: 'depart'; id: number | string; name?: string };
+
+/** The department–symptom tree as the disease picker reads it. */
+export interface TreeSymptom {
+  id: number | string;
+  symptom_name: string;
+  depart_id?: number | string;
+}
+export interface TreeNode {
+  id: number | string;
+  depart_name: string;
+  child?: Array<TreeNode & { symptom?: TreeSymptom[] }>;
+}
+
+export const isTreeNode = (v: unknown): v is TreeNode =>
+  !!v && typeof v === 'object' && 'id' in v && typeof (v as { depart_name?: unknown }).depart_name === 'string';
+
+const same = (a: unknown, b: unknown): boolean => a !== '' && a !== undefined && a !== null && String(a) === String(b);
+
+/** The name of a department (top level or sub-department) or, with `symptom`, of a symptom, from the tree. */
+export function nameInTree(tree: readonly unknown[], id: unknown, symptom = false): string {
+  for (const top of tree.filter(isTreeNode)) {
+    if (!symptom && same(id, top.id)) return top.depart_name;
+    for (const sub of top.child ?? []) {
+      if (!symptom && same(id, sub.id)) return sub.depart_name;
+      if (symptom) {
+        const hit = (sub.symptom ?? []).find((sym) => same(id, sym.id));
+        if (hit) return hit.symptom_name;
+      }
+    }
+  }
+  return '';
+}
+
+/** What the patient sees of an active department or symptom filter when its name is not known (yet). */
+export const UNNAMED_FILTER = '已选科室';
 
 /** The search screen hands over JSON text: a typed string, or a hot word / suggestion record. */
 export function searchText(raw: string | undefined): string {
@@ -45,7 +80,25 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     /** Filter values, absent until the filter control first reports. */
     filter: null as FilterValue | null,
     showPicker: false,
+    /** The name of the department or symptom chosen in the picker. */
+    pickedName: '',
     tree: computed((): unknown[] => (Array.isArray(store.departSymList) ? store.departSymList : [])),
+    /** The department or symptom the list is narrowed to, as the picker marks it; null when none. */
+    activeChoice: computed((): PickerChoice | null => {
+      if (state.field_type === 'symptom' && state.symptom_id !== '') {
+        return { kind: 'symptom', id: state.symptom_id, depart_id: state.depart_id };
+      }
+      const id = state.depart_id !== '' ? state.depart_id : state.symptom_id;
+      return id === '' ? null : { kind: 'depart', id };
+    }),
+    /** The label of the active filter on screen; "" when the list is not narrowed. */
+    diseaseLabel: computed((): string => {
+      const choice = state.activeChoice;
+      if (!choice) return '';
+      if (state.pickedName) return state.pickedName;
+      const named = choice.kind === 'symptom' ? nameInTree(state.tree, choice.id, true) : nameInTree(state.tree, choice.id);
+      return named || UNNAMED_FILTER;
+    }),
     loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
 
     async onLoad(query: Query = {}): Promise<void> {
@@ -67,7 +120,20 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     onReachBottom: () => core.onReachBottom(),
     onPullDownRefresh: () => core.onPullDownRefresh(),
-    inputKeyword: (value: string) => core.inputKeyword(value),
+    /** A typed name searches all doctors: it replaces the department or symptom filter, which the patient
+     *  might not connect with the empty result a doctor of another department would give. */
+    inputKeyword(value: string): void {
+      if (value.trim() !== '') clearIds();
+      core.inputKeyword(value);
+    },
+    reload: () => core.reload(),
+
+    /** The clear control of the active filter. */
+    clearDisease(): Promise<void> {
+      clearIds();
+      state.showPicker = false;
+      return core.reload();
+    },
     onKeywordFocus(): void {
       state.showPicker = false;
     },
@@ -99,10 +165,18 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         state.depart_id = choice.id;
         state.field_type = 'depart';
       }
+      state.pickedName = choice.name ?? '';
       state.showPicker = false;
       return core.fetchPage();
     },
   });
+
+  function clearIds(): void {
+    state.depart_id = '';
+    state.symptom_id = '';
+    state.field_type = '';
+    state.pickedName = '';
+  }
 
   const core = createListCore(services, state, {
     departIdSent: (): Id => (state.depart_id !== '' ? state.depart_id : state.symptom_id),

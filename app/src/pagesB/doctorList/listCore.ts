@@ -15,6 +15,14 @@ export const LOAD_TEXT: Readonly<Record<LoadStatus, string>> = {
   nomore: '没有更多了',
 };
 
+/** "nomore" once the reply's page is the last one; an empty result also ends it, or every scroll to the
+ *  bottom would ask for yet another empty page. */
+export function statusAfter(currentPage: unknown, totalCount: unknown): LoadStatus {
+  const total = Number(totalCount);
+  if (!Number.isFinite(total) || total <= 0) return 'nomore';
+  return Number(currentPage) >= Math.ceil(total / PAGE_SIZE) ? 'nomore' : 'loadmore';
+}
+
 export interface ListReply {
   list?: DoctorSummary[];
   current_page?: number | string;
@@ -55,6 +63,9 @@ export function createListState() {
     loadStatus: 'loadmore' as LoadStatus,
     /** A first page came back or failed; until then there is no load-more line and no empty notice. */
     answered: false,
+    /** Page 1 of what the screen asks for did not arrive: the screen shows the failure and a retry, never
+     *  "暂无医生" and never the rows of an earlier search under the new one's controls. */
+    loadFailed: false,
     loading: false,
     /** Kind of consultation, handed on to the profile. */
     type: 0 as number | string,
@@ -78,20 +89,18 @@ export function createListCore(services: AppServices, state: ListState, opts: Li
   // Only the newest request may write the list: a page-1 reload must not be followed by an older
   // page's late reply being appended to it.
   let seq = 0;
+  /** The search the rows on screen belong to. */
+  let shownKey: string | null = null;
 
   async function fetchPage(how: { indicator: boolean; pull?: boolean } = { indicator: true }): Promise<void> {
     const mine = ++seq;
     const page = state.page;
     if (how.indicator) state.loading = true;
     let ok = false;
+    const search = { depart_id: opts.departIdSent(), keyword: state.keyword, ...opts.extraParams?.() };
+    const key = JSON.stringify(search);
     try {
-      const reply = await api.doctorsList<ListReply>({
-        page,
-        page_size: PAGE_SIZE,
-        depart_id: opts.departIdSent(),
-        keyword: state.keyword,
-        ...opts.extraParams?.(),
-      });
+      const reply = await api.doctorsList<ListReply>({ page, page_size: PAGE_SIZE, ...search });
       if (mine !== seq) return;
       if (Number(reply.code) === 200) {
         ok = true;
@@ -99,7 +108,9 @@ export function createListCore(services: AppServices, state: ListState, opts: Li
         const rows = cleanOrganization(Array.isArray(data.list) ? data.list : []);
         const current = Number(data.current_page);
         state.doctorList = current === 1 ? rows : [...state.doctorList, ...rows];
-        state.loadStatus = current === Math.ceil(Number(data.total_count) / PAGE_SIZE) ? 'nomore' : 'loadmore';
+        state.loadStatus = statusAfter(current, data.total_count);
+        shownKey = key;
+        state.loadFailed = false;
       } else if (opts.toastFailure) {
         utils.toast(text(reply.msg ?? reply.message), 2000);
       }
@@ -113,6 +124,13 @@ export function createListCore(services: AppServices, state: ListState, opts: Li
         if (!ok && state.loadStatus === 'loading') {
           state.loadStatus = 'loadmore';
           state.page = Math.max(1, page - 1);
+        }
+        // A failed refresh of the same search keeps its rows; a failed new search does not leave the old
+        // rows standing as if they were its result.
+        if (!ok && page === 1 && (shownKey !== key || !state.doctorList.length)) {
+          state.doctorList = [];
+          state.loadFailed = true;
+          shownKey = null;
         }
       }
       if (how.pull) platform.nav.stopPullDownRefresh();
