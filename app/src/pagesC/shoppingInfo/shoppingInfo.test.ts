@@ -42,7 +42,17 @@ describe('goods detail', () => {
     fakes.transport.on('GET', DETAIL, () => ({ body: { code: 404, msg: '商品不存在' } }));
     await m.onLoad({ goods_id: '11', from: 'share' });
     expect(titles(fakes)).toEqual(['商品不存在']);
-    expect([m.showBack, m.loading]).toEqual([false, false]);
+    expect([m.showBack, m.loading, m.loadFailed]).toEqual([false, false, true]);
+  });
+
+  it('a goods that fails to load offers a retry, which shows it', async () => {
+    const { fakes, m } = setup();
+    fakes.transport.fail('GET', DETAIL);
+    await m.onLoad({ goods_id: '11' });
+    expect([m.loadFailed, m.dataInfo]).toEqual([true, {}]);
+    fakes.transport.ok('GET', DETAIL, GOODS);
+    await m.reload();
+    expect([m.loadFailed, m.dataInfo.goods_name]).toEqual([false, '感冒灵颗粒']);
   });
 
   it('opens the store and the order confirmation with from = 3', async () => {
@@ -58,7 +68,10 @@ describe('goods detail', () => {
     ]);
   });
 
-  it('writes the day as "{MM}月{DD}日"', () => {
+  it('names the day under the address as today, written "{MM}月{DD}日"', () => {
     expect(dayText(new Date(2026, 2, 7))).toBe('03月07日');
+    const { m } = setup();
+    m.today = dayText(new Date(2026, 2, 7));
+    expect(m.dayLine).toBe('今日 03月07日');
   });
 });

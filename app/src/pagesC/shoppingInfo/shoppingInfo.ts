@@ -43,6 +43,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     current: 0,
     today: dayText(new Date()),
     loading: false,
+    /** The goods could not be loaded: the screen offers a retry instead of an empty detail. */
+    loadFailed: false,
     priceText,
 
     /** Carousel pictures that are web addresses; anything else is dropped. */
@@ -54,6 +56,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     /** The description is backend HTML: only its sanitised form is shown. */
     get contentHtml(): string {
       return sanitizeHtml(text(state.dataInfo.content));
+    },
+
+    /** The line under the delivery address: today's date, named as such. */
+    get dayLine(): string {
+      return `今日 ${state.today}`;
     },
 
     get storeCover(): string {
@@ -68,15 +75,28 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     async getDetail(): Promise<void> {
       if (!state.goods_id) return;
       state.loading = true;
+      let fine = false;
       try {
         const res = await api.getGoodsDetail(state.goods_id);
-        if (Number(res?.code) === 200) state.dataInfo = (res.data ?? {}) as GoodsDetail;
+        fine = Number(res?.code) === 200;
+        if (fine) state.dataInfo = (res.data ?? {}) as GoodsDetail;
         else platform.feedback.showToast({ title: text(res?.msg), icon: 'none', duration: 2000 });
       } catch {
-        // toasted by the HTTP client; the screen keeps what it shows
+        // toasted by the HTTP client
       } finally {
+        state.loadFailed = !fine;
         state.loading = false;
       }
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return state.getDetail();
+    },
+
+    /** The day shown under the address is today's, also when the screen stayed open overnight. */
+    onShow(): void {
+      state.today = dayText(new Date());
     },
 
     onLoad(query: Query = {}): Promise<void> {

@@ -20,6 +20,8 @@ function serveGoods(fakes: Fakes, path: string | RegExp = GOODS, extra: Record<s
   });
 }
 
+type Services = ReturnType<typeof createFakeServices>['services'];
+
 function setup() {
   const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage });
   return { services, fakes };
@@ -68,7 +70,7 @@ describe('goods list paging', () => {
     expect(fakes.transport.sent('GET', GOODS).map((r) => r.query.page)).toEqual(['1', '2']);
   });
 
-  it('a search without results empties a full list; clearing brings all goods back', async () => {
+  it('a search without results empties a full list and says so; clearing brings all goods back', async () => {
     const { services, fakes } = setup();
     serveGoods(fakes);
     const m = createSearch(services);
@@ -77,6 +79,10 @@ describe('goods list paging', () => {
     await m.search('无');
     expect(m.list).toEqual([]);
     expect(m.loadMore).toBe('noMore');
+    expect(m.emptyText).toBe('没有找到相关商品');
+    // Typing a new keyword does not change what the empty list speaks of until it is searched.
+    m.setKeyword('');
+    expect(m.emptyText).toBe('没有找到相关商品');
     await m.clearKeyword();
     expect(m.list).toHaveLength(10);
     expect(fakes.transport.requests.at(-1)!.query.keyword).toBe('');
@@ -95,6 +101,37 @@ describe('goods list paging', () => {
     await m.onReachBottom();
     expect([m.list.length, m.loading, m.busy]).toEqual([10, false, false]);
     expect(fakes.nav.calls.filter((c) => c.method === 'stopPullDownRefresh').length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('a first load that fails', () => {
+  it.each([
+    ['the goods list', (services: Services) => createSearch(services), GOODS, {}],
+    ['the store page', (services: Services) => createStore(services), '/papi/shop/4', { store_id: '4' }],
+  ] as const)('%s offers a retry instead of an empty list, and a later failure keeps the list', async (_n, create, path, query) => {
+    const { services, fakes } = setup();
+    fakes.transport.fail('GET', path);
+    const m = create(services);
+    await m.onLoad(query);
+    expect([m.loadFailed, m.list]).toEqual([true, []]);
+    serveGoods(fakes, path);
+    await m.reload();
+    expect([m.loadFailed, m.list.length]).toEqual([false, 10]);
+    fakes.transport.on('GET', path, () => ({ body: { code: 500, msg: '服务繁忙' } }));
+    await m.search('感冒');
+    expect([m.loadFailed, m.list.length]).toEqual([false, 10]);
+  });
+
+  it('the front page offers the retry for its featured goods, also after a refusal', async () => {
+    const { services, fakes } = setup();
+    fakes.transport.on('GET', GOODS, () => ({ body: { code: 500, msg: '服务繁忙' } }));
+    const m = createMall(services);
+    await m.onLoad();
+    expect(m.featured.loadFailed).toBe(true);
+    expect(titles(fakes)).toEqual(['服务繁忙']);
+    serveGoods(fakes);
+    await m.featured.reload();
+    expect([m.featured.loadFailed, m.stores.length]).toEqual([false, 2]);
   });
 });
 

@@ -64,14 +64,23 @@ export function createGoodsPager(
   onFirstPage?: (data: PagedReply) => void,
 ) {
   const { platform } = services;
+  let loaded = false;
   const state = reactive({
     keyword: '',
+    /** The keyword of the list shown, which the empty state speaks of. */
+    shownKeyword: '',
     page: 1,
     total: 0,
     list: [] as GoodsEntry[],
     loading: false,
     /** A page request is running (the indicator covers only the first page). */
     busy: false,
+    /** No page has loaded yet and the last try failed: the screen offers a retry, not an empty list. */
+    loadFailed: false,
+
+    get emptyText(): string {
+      return state.shownKeyword ? '没有找到相关商品' : '暂无商品';
+    },
 
     get lastPage(): number {
       return Math.ceil(state.total / PAGE_SIZE);
@@ -85,15 +94,18 @@ export function createGoodsPager(
     async fetchPage(page: number, withIndicator: boolean): Promise<void> {
       state.busy = true;
       if (withIndicator) state.loading = true;
+      const keyword = state.keyword;
       try {
-        const res = await fetch({ keyword: state.keyword, page, page_size: PAGE_SIZE });
+        const res = await fetch({ keyword, page, page_size: PAGE_SIZE });
         if (Number(res?.code) === 200) {
+          loaded = true;
           const data = (res.data ?? {}) as PagedReply;
           state.total = Number(data.total) || 0;
           const rows = Array.isArray(data.list) ? data.list : [];
           state.page = page;
           if (page === 1) {
             state.list = rows;
+            state.shownKeyword = keyword;
             onFirstPage?.(data);
           } else {
             state.list = [...state.list, ...rows];
@@ -104,10 +116,16 @@ export function createGoodsPager(
       } catch {
         // The HTTP client has toasted the failure; the list keeps what it shows.
       } finally {
+        state.loadFailed = !loaded;
         state.busy = false;
         state.loading = false;
         platform.nav.stopPullDownRefresh();
       }
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return state.fetchPage(1, true);
     },
 
     setKeyword(v: string): void {
