@@ -73,14 +73,23 @@ describe('opening the profile', () => {
     expect(lastCall(fakes)).toEqual({ method: 'navigateBack', delta: 1 });
   });
 
-  it('a failed request only clears the loading indicator', async () => {
+  it('a failed request is a load failure, not an offline doctor: the button does nothing, reload() brings the doctor', async () => {
     vi.useFakeTimers();
     const { m, fakes } = setup();
     fakes.transport.fail('GET', '/papi/doctor/doctorInfo');
     await m.onLoad({ id: '7' });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(m.loading).toBe(false);
+    expect([m.loading, m.loaded, m.loadFailed]).toEqual([false, false, true]);
     expect(fakes.nav.calls.some((c) => c.method === 'navigateBack')).toBe(false);
+    m.purchase();
+    expect(fakes.feedback.toasts.map((t) => t.title).filter((t) => t.includes('不在线'))).toEqual([]);
+
+    fakes.transport.ok('GET', '/papi/doctor/doctorInfo', { doctors: DOCTOR, appraises: [] });
+    await m.reload();
+    expect([m.loaded, m.loadFailed, m.buttonText]).toEqual([true, false, '图文问诊 ¥30']);
+    m.purchase();
+    await fakes.nav.idle();
+    expect(lastCall(fakes)).toMatchObject({ method: 'navigateTo' });
   });
 
   it.each([

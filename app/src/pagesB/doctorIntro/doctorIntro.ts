@@ -145,6 +145,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     /** A code-path purchase is under way; a second "确认" must not create a second Diagnosis. */
     buying: false,
     loading: false,
+    /** The doctor's record has arrived; before that nothing on screen is the doctor's. */
+    loaded: false,
+    /** The profile could not be loaded: the screen shows why and a retry instead of empty prices. */
+    loadFailed: false,
+    failText: '',
 
     get isLogin(): boolean {
       return store.isLogin;
@@ -189,10 +194,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     async getDoctorInfo(): Promise<void> {
       state.loading = true;
+      state.loadFailed = false;
       try {
         const res = await api.doctorInfo<{ doctors?: DoctorRecord; appraises?: Review[] }>({ id: state.id });
         if (String(res.code) !== '200') {
-          toast(text(res.msg ?? res.message), 1500);
+          state.failText = text(res.msg ?? res.message);
+          state.loadFailed = !state.loaded;
+          toast(state.failText, 1500);
           leaveTimer = setTimeout(() => platform.nav.navigateBack(1), 1500);
           return;
         }
@@ -205,11 +213,21 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         state.serviceList[1].price = d.video_price ?? '';
         if (state.current !== 0 && state.current !== 1) state.current = 0;
         state.appraises = Array.isArray(res.data?.appraises) ? res.data.appraises : [];
+        state.loaded = true;
       } catch {
-        // The HTTP client reported the failure.
+        // The HTTP client reported the failure; the screen says so instead of showing a doctor it has not got.
+        state.failText = '';
+        state.loadFailed = !state.loaded;
       } finally {
         state.loading = false;
       }
+    },
+
+    /** The retry of the failed first load. */
+    reload(): Promise<void> {
+      if (leaveTimer) clearTimeout(leaveTimer);
+      leaveTimer = null;
+      return state.getDoctorInfo();
     },
 
     /** Tapping a card or swiping the pager. */
@@ -256,6 +274,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     /** The bottom button, after the login gate confirmed a signed-in user. */
     purchase(): void {
+      // Without the doctor's record there is no online state or price to go by.
+      if (!state.loaded) return;
       const d = state.doctorInfo;
       const tab = state.serviceList[state.current];
       if (!isOn(d.is_on_line)) {

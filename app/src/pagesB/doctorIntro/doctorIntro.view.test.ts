@@ -53,4 +53,22 @@ describe('doctor profile view', () => {
     await fakes.nav.idle();
     expect(fakes.nav.stack.map((p) => p.route)).toEqual(['pagesC/quickConsultation2.0/quickConsultation2.0']);
   });
+
+  it('a profile that did not load shows the failure and its retry, no prices and no buy button', async () => {
+    const { services, fakes } = createFakeServices({ storage: { isLogin: true }, resolvePage: stubResolvePage });
+    fakes.transport.fail('GET', '/papi/doctor/doctorInfo');
+    const model = createPage(services);
+    const w = mount(DoctorIntro, { props: { model }, global: { provide: { [SERVICES_KEY as symbol]: services } } });
+    await model.onLoad({ id: '7' });
+    await flushPromises();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(w.text()).not.toContain('¥');
+    expect(w.find('[data-test="buy"]').exists()).toBe(false);
+
+    fakes.transport.ok('GET', '/papi/doctor/doctorInfo', { doctors: DOCTOR, appraises: [] });
+    await w.find('[data-test="load-failed-retry"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(w.find('[data-test="buy"]').text()).toBe('图文问诊 ¥30');
+  });
 });
