@@ -23,19 +23,32 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     order_id: '',
     info: null as ExpressInfo | null,
     loading: false,
+    /** The tracking could not be loaded: a retry is offered instead of "暂无物流信息". */
+    loadFailed: false,
+    failText: '',
 
     async onLoad(query: Query = {}): Promise<void> {
       state.order_id = query.order_id ?? '';
+      await state.reload();
+    },
+
+    async reload(): Promise<void> {
       if (!state.order_id) return;
+      state.loadFailed = false;
       state.loading = true;
       try {
         const res = await api.orderExpress<ExpressInfo>({ order_id: state.order_id });
         if (String(res.code) === '200') {
           const d = (res.data && typeof res.data === 'object' ? res.data : {}) as ExpressInfo;
           state.info = { express_company: d.express_company ?? '', express_no: d.express_no ?? '', steps: Array.isArray(d.steps) ? d.steps : [] };
-        } else toast(String(res.msg ?? res.message ?? ''));
+        } else {
+          const msg = String(res.msg ?? res.message ?? '');
+          toast(msg);
+          [state.loadFailed, state.failText] = [true, msg];
+        }
       } catch {
         // Reported by the HTTP client.
+        [state.loadFailed, state.failText] = [true, ''];
       } finally {
         state.loading = false;
       }

@@ -1,15 +1,17 @@
-// The account's medicine orders by status, ten to a page; each card offers the step its status allows.
+// The account's orders (medicine and shop) by status, ten to a page; each card offers the step its status allows.
 import { reactive } from 'vue';
 import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import { hasPaySign, type OrderDrug } from '../orderDetail/orderDetail';
-import { ALL, ORDER_TABS } from './orderStatus';
+import { ALL, ORDER_TABS, orderKey } from './orderStatus';
 
 export interface OrderEntry {
   order_id?: number | string;
   order_type?: number | string;
+  /** The order number shown and copied. */
+  order_sn?: string;
   pres_id?: number | string;
   order_status?: number | string;
   created_at?: string;
@@ -76,7 +78,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const toast = (title: string, duration = 2000) => platform.feedback.showToast({ title, icon: 'none', duration });
   const open = (route: string, query: Record<string, string | number>) =>
     void $zRouter.push({ route: $zRoutesConfig[route], query }).catch(() => undefined);
-  const keyOf = (o: OrderEntry) => String(o.order_id ?? '');
+  const keyOf = (o: OrderEntry) => orderKey(o);
+  /** Whether a first page has been shown; until then a failed fetch leaves nothing to show but the retry. */
+  let shown = false;
   const counterOf = (o: OrderEntry) => {
     let c = counters.get(keyOf(o));
     if (!c) counters.set(keyOf(o), (c = { count: 0 }));
@@ -110,6 +114,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     page: 1,
     status: 'loadmore' as LoadState,
     loading: false,
+    /** The first page could not be fetched: the screen offers a retry instead of an empty list. */
+    loadFailed: false,
+    /** What the retry screen says: the server's refusal, or the network's default text when empty. */
+    failText: '',
     /** Keys of cards whose calls are running. */
     busy: [] as string[],
 
@@ -122,6 +130,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         if (i >= 0) state.current = i;
       }
       state.list = [];
+      state.reload();
+    },
+
+    reload(): void {
+      state.loadFailed = false;
       state.page = 1;
       state.loading = true;
       void state.getList();
@@ -140,15 +153,19 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
           const d = (res.data ?? {}) as ListPage;
           const rows = Array.isArray(d.list) ? d.list : [];
           state.list = page === 1 ? rows : [...state.list, ...rows];
+          shown = true;
+          state.loadFailed = false;
           const last = Math.ceil(Number(d.total_count ?? 0) / PAGE_SIZE);
           state.status = Number(d.current_page) === last || last === 0 ? 'nomore' : 'loadmore';
         } else {
           toast(msgOf(res));
           if (state.status === 'loading') state.status = 'loadmore';
+          if (!shown) [state.loadFailed, state.failText] = [true, msgOf(res)];
         }
       } catch {
         // Reported by the HTTP client; the cards stay.
         if (seq === fetchSeq && state.status === 'loading') state.status = 'loadmore';
+        if (seq === fetchSeq && !shown) [state.loadFailed, state.failText] = [true, ''];
       } finally {
         if (seq === fetchSeq) {
           state.loading = false;
@@ -252,6 +269,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       }
     },
 
+    /** Copies a text of the card (the order number). */
     async copy(text: unknown): Promise<void> {
       try {
         await platform.clipboard.setText(String(text ?? ''));

@@ -134,9 +134,10 @@ describe('paying and polling', () => {
     expect(route(fakes)).toBe('pagesA/orderDetail/orderDetail');
   });
 
-  it('paid on a later query: reload, "支付成功", and from outside the tab host on currIndex 2', async () => {
-    const { fakes, m } = await setup({ id: '7', order_type: '3', from: '1' });
-    fakes.transport.ok('POST', '/papi/order/payPreOrder', PAY);
+  it('paid on a later query: "支付成功" and the result page alone, for the order the pay record names', async () => {
+    const { fakes, m } = await setup({ id: '7', order_type: '2', from: '1' });
+    // Buying again pays a new order.
+    fakes.transport.ok('POST', '/papi/order/payPreOrder', { ...PAY, order_id: 71 });
     let n = 0;
     fakes.transport.on('GET', STATUS, () => ({ body: { code: 200, data: { pay_status: ++n >= 3 ? 3 : 1 } } }));
     await m.payPreOrder();
@@ -144,9 +145,9 @@ describe('paying and polling', () => {
     expect(fakes.transport.sent('POST', '/papi/order/payPreOrder')[0].body).toEqual({ order_id: '7' });
     expect(n).toBe(3);
     expect(titles(fakes)).toEqual(['支付成功']);
-    expect(fakes.transport.sent('GET', DETAIL)).toHaveLength(2);
-    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesD/homePage/index', { currIndex: '2' }]);
+    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesB/orderCompleted/orderCompleted', { order_id: '71', order_type: '2' }]);
     expect(fakes.nav.getCurrentPages()).toHaveLength(1);
+    expect(m.loading).toBe(false);
   });
 
   it('a pre-order needing no payment reloads and says "订单支付成功"; a refusal toasts its message', async () => {

@@ -1,4 +1,5 @@
-// Medicine order detail: confirm, pay (three ways in), cancel, buy again, track; refetched on every showing.
+// Order detail: a medicine order is confirmed, paid (three ways in), cancelled, bought again and tracked here; a
+// shop order is shown (and paid while unpaid). Refetched on every showing; a payment ends on the result page.
 // The delivery address is chosen on the address list, which hands it back into `info` (and sets `jumpType`).
 import { reactive } from 'vue';
 import type { AppServices, Envelope } from '../../services';
@@ -6,6 +7,7 @@ import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import type { WithPackSize } from '../../common/packSize';
+import { openOrderCompleted } from '../myOrder/orderStatus';
 
 export interface OrderDrug extends WithPackSize {
   drug_name?: string;
@@ -19,6 +21,9 @@ export interface OrderDrug extends WithPackSize {
 
 export interface MedicineOrder {
   order_id?: number | string;
+  order_type?: number | string;
+  /** The order number shown. */
+  order_sn?: string;
   order_status?: number | string;
   created_at?: string;
   shr_name?: string;
@@ -45,6 +50,9 @@ export interface ChosenAddress {
   shr_address?: string;
   [k: string]: unknown;
 }
+
+/** A pay record names the order it pays for; buying again pays a new one. */
+export type OrderPayRecord = PayRecord & { order_id?: number | string };
 
 const CLOSE_DELAY = 500;
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -90,10 +98,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       counter,
       onPaid: () => {
         counter.count = 0;
-        void state.getDetail();
         toast('支付成功');
         state.loading = false;
-        finish();
+        // A repurchase pays a new order, named by the pay record.
+        openOrderCompleted($zRouter, $zRoutesConfig, { order_id: (rec as OrderPayRecord).order_id ?? state.order_id, order_type: state.order_type || state.order.order_type });
       },
       setLoading: (on) => (state.loading = on),
       toast,
@@ -112,6 +120,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     jumpType: '' as '' | 'addressList' | 'addAddress',
     agree: true,
     loading: false,
+    /** The order could not be loaded on opening: a retry is offered instead of an empty order. */
+    loadFailed: false,
+    failText: '',
     order_id: '',
     order_type: '',
     pres_id: '',
@@ -139,11 +150,19 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       closeTimer = null;
     },
 
+    reload(): void {
+      state.loadFailed = false;
+      void state.getDetail();
+    },
+
     async getDetail(): Promise<void> {
       state.loading = true;
+      // Later refetches that fail keep the order as last loaded; only the first has nothing to show.
+      const first = !present(state.order.order_id);
       try {
         const res = await api.getOrderInfo<MedicineOrder>({ order_id: state.order_id, order_type: state.order_type });
         if (ok(res)) {
+          state.loadFailed = false;
           const o = (res.data ?? {}) as MedicineOrder;
           state.order = o;
           state.shr_name = o.shr_name ?? '';
@@ -152,9 +171,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
           state.address_id = o.address_id ?? '';
           state.applyChosen();
           if (state.from) platform.storage.set('homePage', 1);
-        } else toast(msgOf(res));
+        } else {
+          toast(msgOf(res));
+          if (first) [state.loadFailed, state.failText] = [true, msgOf(res)];
+        }
       } catch {
         // Reported by the HTTP client; the order stays as last loaded.
+        if (first) [state.loadFailed, state.failText] = [true, ''];
       } finally {
         state.loading = false;
       }

@@ -35,7 +35,7 @@ describe('repurchase', () => {
     expect(fakes.transport.sent('GET', '/papi/order/confirmOrder')).toHaveLength(0);
   });
 
-  it('an address chosen on the address list shows at once without reloading, and submit pays and polls to the tab host', async () => {
+  it('an address chosen on the address list shows at once without reloading, and submit pays and polls to the result page of the new order', async () => {
     const { fakes, m } = await setup();
     fakes.transport.ok('GET', '/papi/addressList', [{ id: 4, realname: '王五', mobile: '138', is_default: 0, address_name: '杭州市', address_details: '2号' }]);
     m.changeAddress();
@@ -47,7 +47,7 @@ describe('repurchase', () => {
     expect(fakes.nav.top()!.route).toBe('pagesB/payment/payment');
     expect([m.info.shr_name, m.info.shr_address, m.hasAddress, m.jumpType]).toEqual(['王五', '杭州市2号', true, 'addressList']);
     expect(fakes.transport.sent('GET', AGAIN)).toHaveLength(1);
-    fakes.transport.ok('GET', '/papi/order/confirmOrder', { pay_res: { paySign: 's' }, payment_id: 'p1' });
+    fakes.transport.ok('GET', '/papi/order/confirmOrder', { order_id: 71, pay_res: { paySign: 's' }, payment_id: 'p1' });
     fakes.transport.ok('GET', '/papi/order/orderPayStatus', { pay_status: 3 });
     await m.submit();
     await fakes.nav.idle();
@@ -55,7 +55,8 @@ describe('repurchase', () => {
       order_id: '70', order_type: '2', address_id: '4', is_pay: '1', plat_type: '2',
     });
     expect(titles(fakes)).toEqual(['支付成功']);
-    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesD/homePage/index', { currIndex: '2' }]);
+    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesB/orderCompleted/orderCompleted', { order_id: '71', order_type: '2' }]);
+    expect(fakes.nav.getCurrentPages()).toHaveLength(1);
     expect(m.loading).toBe(false);
   });
 

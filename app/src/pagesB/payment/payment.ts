@@ -4,7 +4,8 @@ import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
-import { hasPaySign, type OrderDrug } from '../../pagesA/orderDetail/orderDetail';
+import { hasPaySign, type OrderDrug, type OrderPayRecord } from '../../pagesA/orderDetail/orderDetail';
+import { openOrderCompleted } from '../../pagesA/myOrder/orderStatus';
 
 export interface RepurchaseInfo {
   order_id?: number | string;
@@ -41,6 +42,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     /** Set by the address screens when they hand an address back. */
     jumpType: '' as '' | 'addressList' | 'addAddress',
     loading: false,
+    /** The earlier order could not be loaded: a retry is offered instead of an empty screen. */
+    loadFailed: false,
+    failText: '',
 
     get hasAddress(): boolean {
       const a = state.info.address_id;
@@ -55,13 +59,22 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.pageTitle = query.pageTitle ?? '';
       state.order_id = query.order_id ?? '';
       state.order_type = query.order_type ?? '';
+      await state.reload();
+    },
+
+    async reload(): Promise<void> {
+      state.loadFailed = false;
       state.loading = true;
       try {
         const res = await api.buyOrderAgain<RepurchaseInfo>({ order_id: state.order_id, order_type: state.order_type });
         if (ok(res) && res.data && typeof res.data === 'object') state.info = res.data as RepurchaseInfo;
-        else if (!ok(res)) toast(msgOf(res));
+        else {
+          if (!ok(res)) toast(msgOf(res));
+          [state.loadFailed, state.failText] = [true, ok(res) ? '' : msgOf(res)];
+        }
       } catch {
         // Reported by the HTTP client.
+        [state.loadFailed, state.failText] = [true, ''];
       } finally {
         state.loading = false;
       }
@@ -99,7 +112,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
           done();
           return;
         }
-        const rec = res.data;
+        const rec: OrderPayRecord = res.data;
         await payThenConfirm({
           pay: () => payOnline(platform.payment, rec),
           paymentId: rec.payment_id,
@@ -109,7 +122,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
           onPaid: () => {
             counter.count = 0;
             toast('支付成功');
-            done();
+            // The repurchase is a new order: the pay record names it.
+            openOrderCompleted($zRouter, $zRoutesConfig, { order_id: rec.order_id ?? state.order_id, order_type: state.order_type });
           },
           setLoading: (on) => (state.loading = on),
           toast,

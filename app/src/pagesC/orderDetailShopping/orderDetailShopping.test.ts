@@ -78,7 +78,7 @@ describe('placing and paying', () => {
     expect(fakes.transport.sent('POST', CREATE)).toHaveLength(0);
   });
 
-  it('orders the changed quantities to the handed-back address, pays the order\'s own payment and starts the shop afresh', async () => {
+  it('orders the changed quantities to the handed-back address, pays the order\'s own payment and shows its result page alone', async () => {
     const { fakes, m } = await setup();
     fakes.transport.ok('POST', CREATE, { order_id: 77, total_amount: '29.70' });
     fakes.transport.ok('GET', PAY, PAY_RECORD);
@@ -96,7 +96,8 @@ describe('placing and paying', () => {
     expect(fakes.transport.sent('GET', STATUS).map((r) => r.query.payment_id)).toEqual(['pm9', 'pm9', 'pm9']);
     expect(titles(fakes)).toEqual(['支付成功']);
     expect(m.loading).toBe(false);
-    expect(fakes.nav.routes()).toEqual(['pagesC/shoppingMall/shoppingMall']);
+    expect(fakes.nav.routes()).toEqual(['pagesB/orderCompleted/orderCompleted']);
+    expect(fakes.nav.top()!.options).toEqual({ order_id: '77', order_type: '1' });
   });
 
   it.each([

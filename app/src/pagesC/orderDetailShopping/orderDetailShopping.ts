@@ -6,6 +6,7 @@ import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter, type PayOutcome } fr
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import { fenText, text, toFen, type Id } from '../shoppingMall/shop';
 import type { WithPackSize } from '../../common/packSize';
+import { openOrderCompleted } from '../../pagesA/myOrder/orderStatus';
 
 export interface OrderLine extends WithPackSize {
   goods_id: Id;
@@ -85,6 +86,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     goods_list: [] as OrderGroup[],
     total_amount: '0.00',
     loading: false,
+    /** The summary could not be loaded: a retry is offered instead of an order without lines. */
+    loadFailed: false,
+    failText: '',
     lastOutcome: null as PayOutcome | null,
 
     recompute(): void {
@@ -95,10 +99,12 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       // Nothing to confirm without a goods key; the server would only refuse it.
       if (!state.goods_id) return;
       state.loading = true;
+      state.loadFailed = false;
       try {
         const res = await api.getSureOrderInfo({ goods: `${state.goods_id}_1`, from: state.from, pres_id: state.pres_id });
         if (Number(res?.code) !== 200) {
           toast(text(res?.msg));
+          [state.loadFailed, state.failText] = [true, text(res?.msg)];
           return;
         }
         const d = (res.data ?? {}) as OrderSummary;
@@ -117,9 +123,14 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         state.total_amount = fenText(toFen(d.total_amount));
       } catch {
         // toasted by the HTTP client
+        [state.loadFailed, state.failText] = [true, ''];
       } finally {
         state.loading = false;
       }
+    },
+
+    reload(): Promise<void> {
+      return state.getSureOrderInfo();
     },
 
     onLoad(query: Query = {}): Promise<void> {
@@ -194,8 +205,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
             pending = null;
             toast('支付成功');
             state.loading = false;
-            // Start the shop afresh so back does not lead into a paid order.
-            void $zRouter.reLaunch({ route: $zRoutesConfig.shoppingMall }).catch(() => undefined);
+            openOrderCompleted($zRouter, $zRoutesConfig, { order_id: orderId, order_type: SHOP_ORDER_TYPE });
           },
           setLoading: (on) => (state.loading = on),
           toast: (t) => toast(t),
