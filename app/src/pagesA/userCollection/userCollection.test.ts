@@ -44,4 +44,18 @@ describe('followed doctors', () => {
     await fakes.nav.idle();
     expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesB/doctorIntro/doctorIntro', { id: '3' }]);
   });
+
+  it('a first page that does not come is a load failure; a failed refresh keeps the doctors', async () => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+    fakes.transport.on('GET', '/papi/member/collectionList', () => ({ body: { code: 500, msg: '服务繁忙' } }));
+    const m = createPage(services);
+    await m.onLoad();
+    expect([m.loadFailed, m.list.length]).toEqual([true, 0]);
+    fakes.transport.ok('GET', '/papi/member/collectionList', { current_page: 1, total_count: 1, list: [doctor(1)] });
+    await m.reload();
+    expect([m.loadFailed, m.list.length]).toEqual([false, 1]);
+    fakes.transport.fail('GET', '/papi/member/collectionList');
+    await m.onPullDownRefresh();
+    expect([m.loadFailed, m.list.length]).toEqual([false, 1]);
+  });
 });

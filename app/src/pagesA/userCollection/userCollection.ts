@@ -12,6 +12,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const state = reactive({
     ...createPagedState<DoctorSummary>(),
     loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
+    loadFailed: false,
+
+    reload: (): Promise<void> => pager.firstPage(true),
 
     onLoad(): Promise<void> {
       return pager.firstPage(true);
@@ -28,7 +31,17 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   });
 
   const pager = createPager<DoctorSummary>(services, state, {
-    load: (page) => api.collectionList<PageReply<DoctorSummary>>({ page }),
+    // A first page that does not come is a failure to show, not an empty list.
+    load: async (page) => {
+      try {
+        const reply = await api.collectionList<PageReply<DoctorSummary>>({ page });
+        if (page === 1) state.loadFailed = Number(reply.code) !== 200 && !state.list.length;
+        return reply;
+      } catch (err) {
+        if (page === 1) state.loadFailed = !state.list.length;
+        throw err;
+      }
+    },
     clean: cleanOrganization,
   });
 

@@ -71,4 +71,17 @@ describe('own reviews', () => {
     expect(e.find('img.no-thing__img').exists()).toBe(true);
     expect(e.find('[data-test="default-picture"]').exists()).toBe(false);
   });
+
+  it('a first page that does not come shows the retry, not "您目前还没有评论过哦"', async () => {
+    const { services, fakes, m } = setup(3);
+    fakes.transport.fail('GET', '/papi/member/appraiseList');
+    await m.onShow();
+    const w = mount(UserEvaluate, { props: { model: m }, global: { provide: { [SERVICES_KEY as symbol]: services } } });
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(w.text()).not.toContain('您目前还没有评论过哦');
+    serve(fakes, 3);
+    await w.find('[data-test="load-failed-retry"]').trigger('click');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([m.loadFailed, w.findAll('[data-test="review-card"]').length]).toEqual([false, 3]);
+  });
 });

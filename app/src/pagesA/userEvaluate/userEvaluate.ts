@@ -22,6 +22,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const state = reactive({
     ...createPagedState<OwnReview>(),
     loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
+    loadFailed: false,
+
+    reload: (): Promise<void> => pager.firstPage(true),
 
     onShow(): Promise<void> {
       return pager.firstPage(true);
@@ -32,7 +35,17 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   });
 
   const pager = createPager<OwnReview>(services, state, {
-    load: (page) => api.appraiseList<PageReply<OwnReview>>({ page }),
+    // A first page that does not come is a failure to show, not an empty list.
+    load: async (page) => {
+      try {
+        const reply = await api.appraiseList<PageReply<OwnReview>>({ page });
+        if (page === 1) state.loadFailed = Number(reply.code) !== 200 && !state.list.length;
+        return reply;
+      } catch (err) {
+        if (page === 1) state.loadFailed = !state.list.length;
+        throw err;
+      }
+    },
     clean: (rows) =>
       rows.map((r) =>
         typeof r.organization_name === 'string' ? { ...r, organization_name: r.organization_name.replace(/[\r\n]/g, '') } : r,

@@ -27,15 +27,18 @@ describe('agreement screens', () => {
   });
 
   it.each([
-    ['a code other than 200', (f: ReturnType<typeof createFakeServices>['fakes']) => f.transport.on('GET', '/papi/getDeals', () => ({ body: { code: 500, msg: 'x', data: DEALS } }))],
-    ['a failed request', (f: ReturnType<typeof createFakeServices>['fakes']) => f.transport.fail('GET', '/papi/getDeals')],
-    ['a field that is not text', (f: ReturnType<typeof createFakeServices>['fakes']) => f.transport.ok('GET', '/papi/getDeals', { consent: { html: 1 } })],
-  ])('%s leaves the title and no text', async (_n, script) => {
+    ['a code other than 200', (f: ReturnType<typeof createFakeServices>['fakes']) => f.transport.on('GET', '/papi/getDeals', () => ({ body: { code: 500, msg: 'x', data: DEALS } })), true],
+    ['a failed request', (f: ReturnType<typeof createFakeServices>['fakes']) => f.transport.fail('GET', '/papi/getDeals'), true],
+    ['a field that is not text', (f: ReturnType<typeof createFakeServices>['fakes']) => f.transport.ok('GET', '/papi/getDeals', { consent: { html: 1 } }), false],
+  ])('%s leaves the title and no text (load failure: %s), and reload() asks again', async (_n, script, failed) => {
     const { services, fakes } = createFakeServices();
     script(fakes);
     const m = createConsent(services);
     await m.onLoad();
-    expect([m.title, m.text]).toEqual(['知情协议书', '']);
+    expect([m.title, m.text, m.loadFailed]).toEqual(['知情协议书', '', failed]);
+    fakes.transport.ok('GET', '/papi/getDeals', DEALS);
+    await m.reload();
+    expect([m.text, m.loadFailed]).toEqual(['<p>consent</p>', false]);
   });
 
   it('renders the text sanitised, keeping its structure', async () => {

@@ -15,16 +15,27 @@ export function createAgreementPage(services: Pick<AppServices, 'api'>, field: A
     title: AGREEMENTS[field],
     /** The backend's HTML as received; the view sanitises it before rendering. */
     text: '',
+    /** The text did not come: the screen offers to try again instead of showing an empty agreement. */
+    loadFailed: false,
 
     async onLoad(): Promise<void> {
+      state.loadFailed = false;
       try {
         const res = await services.api.getDetail<Partial<Record<AgreementField, unknown>>>();
-        if (String(res.code) !== '200') return;
+        if (String(res.code) !== '200') {
+          state.loadFailed = true;
+          return;
+        }
         const value = res.data?.[field];
         state.text = typeof value === 'string' ? value : '';
       } catch {
-        // The HTTP client has shown its toast; the screen keeps its title and no text.
+        // The HTTP client has shown its toast.
+        state.loadFailed = true;
       }
+    },
+
+    reload(): Promise<void> {
+      return state.onLoad();
     },
   });
   return state;

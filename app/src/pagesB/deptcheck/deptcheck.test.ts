@@ -99,4 +99,19 @@ describe('department selection', () => {
     await fakes.nav.idle();
     expect(fakes.nav.calls.at(-1)).toEqual({ method: 'reLaunch', url: '/pagesD/homePage/index?currIndex=1' });
   });
+
+  it('without a stored tree it waits for the refresh: a failed one is a load failure with a retry', async () => {
+    const { services, fakes } = createFakeServices({ storage: { isLogin: true }, resolvePage: stubResolvePage });
+    fakes.transport.fail('GET', '/papi/homePage/departSymSelectList');
+    const m = createPage(services);
+    await m.onLoad({ id: '2' });
+    expect([m.loadFailed, m.tree.length]).toEqual([true, 0]);
+
+    fakes.transport.ok('GET', '/papi/homePage/departSymSelectList', TREE);
+    await m.reload();
+    expect([m.loadFailed, m.shown?.id]).toEqual([false, 2]);
+    m.tapSub(1);
+    await fakes.nav.idle();
+    expect(fakes.nav.top()?.options).toEqual({ depart_id: '202', depart_name: '科2-2' });
+  });
 });

@@ -26,8 +26,10 @@ function readMark(raw: unknown): number[] {
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, store, $zRouter, $zRoutesConfig } = services;
   const stored = platform.storage.get<Department[]>('departSymList');
-  // The tree is read once: a refresh while the screen is open serves the next opening.
-  const tree: Department[] = Array.isArray(stored) ? stored : [];
+  // The tree is read once: a refresh while the screen is open serves the next opening. Only a screen that
+  // has no stored tree at all waits for the refresh and shows its tree (or that it could not be loaded).
+  let tree: Department[] = Array.isArray(stored) ? stored : [];
+  let query: Query = {};
 
   function openList(query: Record<string, string | number>): void {
     void $zRouter.push({ route: $zRoutesConfig.changeDept, query }).catch(() => undefined);
@@ -39,17 +41,32 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     currentId: null as number | null,
     shown: null as Department | null,
     lastSelectArray: [] as number[],
+    /** No stored tree and the refresh brought none: the screen shows the failure and a retry. */
+    loadFailed: false,
+    loading: false,
 
-    onLoad(query: Query = {}): void {
-      state.shown = tree[0] ?? null;
-      if (query.id !== undefined && query.id !== '') {
-        state.currentId = parseInt(query.id, 10);
-        state.shown = state.currentId === 0 ? (tree[0] ?? null) : (tree.find((d) => d.id === state.currentId) ?? null);
-      }
+    onLoad(q: Query = {}): Promise<void> {
+      query = q;
+      choose();
       void Promise.resolve().then(() => {
         state.lastSelectArray = readMark(platform.storage.get('lastSelectArray'));
       });
-      void Promise.resolve(store.getDepartSymList()).catch(() => undefined);
+      const refresh = Promise.resolve(store.getDepartSymList()).catch(() => undefined);
+      return tree.length ? Promise.resolve() : state.reload(refresh);
+    },
+
+    /** Waits for the tree when the screen has none (the retry of a failed first load asks again). */
+    async reload(refresh?: Promise<unknown>): Promise<void> {
+      state.loading = true;
+      await (refresh ?? Promise.resolve(store.getDepartSymList()).catch(() => undefined));
+      state.loading = false;
+      const fresh = store.departSymList;
+      if (Array.isArray(fresh) && fresh.length) {
+        tree = fresh as Department[];
+        state.tree = tree;
+        choose();
+      }
+      state.loadFailed = !tree.length;
     },
 
     isActive(d: Department): boolean {
@@ -92,6 +109,15 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       else void $zRouter.reLaunch({ route: $zRoutesConfig.main, query: { currIndex: 1 } }).catch(() => undefined);
     },
   });
+
+  /** The department to show, from the query's id. */
+  function choose(): void {
+    state.shown = tree[0] ?? null;
+    if (query.id !== undefined && query.id !== '') {
+      state.currentId = parseInt(query.id, 10);
+      state.shown = state.currentId === 0 ? (tree[0] ?? null) : (tree.find((d) => d.id === state.currentId) ?? null);
+    }
+  }
 
   return state;
 }

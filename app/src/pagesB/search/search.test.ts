@@ -50,10 +50,20 @@ describe('hot words, typing and confirming', () => {
     await vi.waitFor(() => expect(m.hotList).toHaveLength(2));
     fakes.transport.fail('GET', '/papi/homePage/hotSearch');
     await m.getHotWords();
-    expect(m.hotList).toHaveLength(2);
+    expect([m.hotList.length, m.loadFailed]).toEqual([2, false]);
     fakes.transport.on('GET', '/papi/homePage/hotSearch', () => ({ body: { code: 200 } }));
     await m.getHotWords();
-    expect(m.hotList).toEqual([]);
+    expect([m.hotList, m.loadFailed]).toEqual([[], false]);
+  });
+
+  it('hot words that never came are a load failure with a retry', async () => {
+    const { fakes, m } = setup();
+    fakes.transport.fail('GET', '/papi/homePage/hotSearch');
+    await m.getHotWords();
+    expect(m.loadFailed).toBe(true);
+    fakes.transport.ok('GET', '/papi/homePage/hotSearch', HOT);
+    await m.reload();
+    expect([m.hotList.length, m.loadFailed]).toEqual([2, false]);
   });
 
   it('looks the keyword up 500 ms after the last edit, with the loading indicator; emptying the box switches back', async () => {

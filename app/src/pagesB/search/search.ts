@@ -58,6 +58,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     suggestions: [] as Suggestion[],
     /** Suggestions replace hot words and history while a keyword is being looked up. */
     showSuggest: false,
+    /** No hot words have come: the section offers to try again rather than standing empty. */
+    loadFailed: false,
 
     onShow(): void {
       void state.getHotWords();
@@ -68,13 +70,21 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     async getHotWords(): Promise<void> {
+      let ok = false;
       try {
         const reply = await $http.get<SearchItem[] | undefined>(req_hotSearch);
         if (Number(reply.code) !== 200) return;
+        ok = true;
         state.hotList = Array.isArray(reply.data) ? reply.data : [];
       } catch {
         // The previous hot words stay.
+      } finally {
+        state.loadFailed = !ok && !state.hotList.length;
       }
+    },
+
+    reload(): Promise<void> {
+      return state.getHotWords();
     },
 
     inputKeyword(value: string): void {
