@@ -33,9 +33,10 @@ describe('paying for a consultation', () => {
     token = await signInWithPatient(stack, page, MOBILE, PATIENT);
   });
 
-  /** From the doctor's profile to a complete consultation form, picture-and-text, the Patient picked. */
-  async function fillForm(doctorId: number): Promise<void> {
-    await page.goto(`/pagesB/doctorIntro/doctorIntro?id=${doctorId}`);
+  /** From the doctor's profile to a complete consultation form, picture-and-text, the Patient picked.
+   *  Without a doctor id it starts from the profile already on screen. */
+  async function fillForm(doctorId?: number): Promise<void> {
+    if (doctorId !== undefined) await page.goto(`/pagesB/doctorIntro/doctorIntro?id=${doctorId}`);
     await byTest(page, 'buy').click();
     await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
     const consent = byTest(page, 'consent-text');
@@ -105,6 +106,72 @@ describe('paying for a consultation', () => {
     expect(await openedChat(page, PAID.name)).toMatchObject({ doctor_id: PAID.id, diag_id: order.data.diag_id });
     expect(await payStatus(paymentId)).toBe(3);
     expect(creations).toHaveLength(1);
+  });
+
+  it('backs out of an open payment sheet with the browser back button, pays nothing, and pays later from the form', async () => {
+    await fillForm(PAID.id);
+    const first = (await submit()).data.pay_info!;
+    await paySheet(page).waitFor();
+    // The sheet is the only thing on screen: no loading overlay spins behind it, and one currency sign.
+    expect(await byTest(page, 'kv-loading').count()).toBe(0);
+    expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    const sheetText = await paySheet(page).innerText();
+    expect(await byTest(page, 'pay-amount').innerText()).toBe(`¥${PAID.pic}.00`);
+    expect(sheetText.match(/[¥￥]/g)).toEqual(['¥']);
+    // The sheet slides up; the shots wait until it sits on the bottom edge.
+    const settled = () =>
+      expect.poll(() => paySheet(page).evaluate((el) => Math.round(window.innerHeight - el.getBoundingClientRect().bottom))).toBe(0);
+    await settled();
+    await stack.shot(page, 'pay-sheet-390');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await settled();
+    await stack.shot(page, 'pay-sheet-360');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // Back: the sheet goes with the form, as a cancel; the profile shows, nothing was paid and no chat opens.
+    await page.goBack();
+    await paySheet(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => routeOf(page).route).toBe('pagesB/doctorIntro/doctorIntro');
+    expect(await page.locator('[data-test="pay-sheet"]').count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(routeOf(page).route).toBe('pagesB/doctorIntro/doctorIntro');
+    expect(await payStatus(first.payment_id)).not.toBe(3);
+
+    // Later, from the form again: the payment goes through and the chat opens.
+    await fillForm();
+    const again = await submit();
+    await paySheet(page).waitFor();
+    await byTest(page, 'pay-confirm').click();
+    expect(await openedChat(page, PAID.name)).toMatchObject({ doctor_id: PAID.id, diag_id: again.data.diag_id });
+    expect(await payStatus(again.data.pay_info!.payment_id)).toBe(3);
+    expect(await payStatus(first.payment_id)).not.toBe(3);
+  });
+
+  it('says 订单结果查询失败 one second after the last status query that found no payment, and stays on the form', async () => {
+    await fillForm(PAID.id);
+    // The backend never confirms the payment in time.
+    const asked: number[] = [];
+    await page.route('**/papi/order/orderPayStatus?**', (route) => {
+      asked.push(Date.now());
+      return route.fulfill({ json: { code: 200, msg: 'ok', data: { pay_status: 1 } } });
+    });
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.body.innerText.includes('订单结果查询失败')) return;
+        (window as unknown as { toastAt: number }).toastAt = Date.now();
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await submit();
+    await paySheet(page).waitFor();
+    await byTest(page, 'pay-confirm').click();
+    await onScreen(page, '订单结果查询失败').waitFor({ timeout: 20_000 });
+    await page.unroute('**/papi/order/orderPayStatus?**');
+    const toastAt = await page.evaluate(() => (window as unknown as { toastAt: number }).toastAt);
+    expect(asked).toHaveLength(10);
+    expect(toastAt - asked[9]).toBeGreaterThanOrEqual(900);
+    expect(routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
   });
 
   it('books a free clinic without any payment, and one place fewer is left', async () => {

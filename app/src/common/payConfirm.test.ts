@@ -8,6 +8,7 @@ type Reply = Envelope<unknown> | Error;
 function setup(row: PayConfirmRow, replies: Reply[], opts: { payFails?: boolean; counter?: PayCounter } = {}) {
   const log: string[] = [];
   const queries: number[] = [];
+  const toasts: number[] = [];
   let i = 0;
   const api = {
     orderPayStatus: vi.fn(async (record?: object) => {
@@ -29,9 +30,12 @@ function setup(row: PayConfirmRow, replies: Reply[], opts: { payFails?: boolean;
     counter: opts.counter,
     onPaid: (s) => log.push(`paid:${String(s.pay_status)}`),
     setLoading: (on) => log.push(`loading:${on}`),
-    toast: (t, d) => log.push(`toast:${t}:${d}`),
+    toast: (t, d) => {
+      toasts.push(Date.now());
+      log.push(`toast:${t}:${d}`);
+    },
   });
-  return { run, log, api, queries };
+  return { run, log, api, queries, toasts };
 }
 
 const notPaid: Reply = { code: 200, data: { pay_status: 1 } };
@@ -45,20 +49,34 @@ describe('payThenConfirm', () => {
     const t = setup(PAY_CONFIRM_ROWS.medicineOrder, [{ code: 500, data: { pay_status: 3 } }, notPaid, new Error('net'), { code: '200', data: { pay_status: '3' } }]);
     await expect(t.run).resolves.toBe('paid');
     expect(t.api.orderPayStatus).toHaveBeenCalledTimes(4);
-    expect(t.log).toEqual(['pay', 'paid:3']);
+    // The indicator is off while the sheet is open and on again while the result is asked for.
+    expect(t.log).toEqual(['loading:false', 'pay', 'loading:true', 'paid:3']);
   });
 
   it.each([
-    ['medicineOrder', PAY_CONFIRM_ROWS.medicineOrder, 11],
-    ['shopOrder', PAY_CONFIRM_ROWS.shopOrder, 11],
-    ['doctorProfile', PAY_CONFIRM_ROWS.doctorProfile, 10],
-    ['consultationForm', PAY_CONFIRM_ROWS.consultationForm, 10],
-  ])('%s stops after %i queries with the query failure toast', async (_n, row, limit) => {
+    ['medicineOrder', 11, PAY_CONFIRM_ROWS.medicineOrder],
+    ['shopOrder', 11, PAY_CONFIRM_ROWS.shopOrder],
+    ['doctorProfile', 10, PAY_CONFIRM_ROWS.doctorProfile],
+    ['consultationForm', 10, PAY_CONFIRM_ROWS.consultationForm],
+  ])('%s stops after %i queries with the query failure toast', async (_n, limit, row) => {
     const t = setup(row, [notPaid]);
     await vi.runAllTimersAsync();
     await expect(t.run).resolves.toBe('limit');
     expect(t.api.orderPayStatus).toHaveBeenCalledTimes(limit);
-    expect(t.log).toEqual(['pay', 'loading:false', 'toast:订单结果查询失败:2000']);
+    expect(t.log).toEqual(['loading:false', 'pay', 'loading:true', 'loading:false', 'toast:订单结果查询失败:2000']);
+  });
+
+  it('the consultation form gives up one wait after its tenth query, not at its reply', async () => {
+    const t = setup(PAY_CONFIRM_ROWS.consultationForm, [notPaid]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.queries).toHaveLength(10);
+    expect(t.queries[9]).toBe(10_000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(t.run).resolves.toBe('limit');
+    expect(t.toasts).toEqual([11_000]);
+    expect(t.api.orderPayStatus).toHaveBeenCalledTimes(10);
   });
 
   it('waits 1000 ms before each query of the consultation form and not at all elsewhere', async () => {
@@ -81,10 +99,21 @@ describe('payThenConfirm', () => {
     await setup(PAY_CONFIRM_ROWS.doctorProfile, [notPaid], { counter: keep }).run;
     expect(reset.count).toBe(0);
     expect(keep.count).toBe(10);
-    // A second payment on the same screen: the kept count leaves a single query before the limit.
-    const again = setup(PAY_CONFIRM_ROWS.doctorProfile, [notPaid], { counter: keep });
-    await again.run;
-    expect(again.api.orderPayStatus).toHaveBeenCalledTimes(1);
+    // A second payment on the same screen: the used-up count stops it before any query.
+    const again = setup(PAY_CONFIRM_ROWS.doctorProfile, [paid], { counter: keep });
+    await expect(again.run).resolves.toBe('limit');
+    expect(again.api.orderPayStatus).not.toHaveBeenCalled();
+    expect(again.log.at(-1)).toBe('toast:订单结果查询失败:2000');
+  });
+
+  it('on the consultation form a used-up count ends a later payment when its first query falls due', async () => {
+    const t = setup(PAY_CONFIRM_ROWS.consultationForm, [paid], { counter: { count: 10 } });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(t.run).resolves.toBe('limit');
+    expect(t.toasts).toEqual([1000]);
+    expect(t.api.orderPayStatus).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -97,7 +126,7 @@ describe('payThenConfirm', () => {
     await vi.runAllTimersAsync();
     await expect(t.run).resolves.toBe('payFailed');
     expect(t.api.orderPayStatus).not.toHaveBeenCalled();
-    expect(t.log).toEqual(['pay', 'loading:false', ...toasts]);
+    expect(t.log).toEqual(['loading:false', 'pay', ...toasts]);
   });
 });
 

@@ -55,15 +55,25 @@ export async function payThenConfirm(a: PayThenConfirmArgs): Promise<PayOutcome>
   const counter = a.counter ?? { count: 0 };
   const timers = a.timers ?? globalThis;
   const sleep = (ms: number) => new Promise<void>((r) => void timers.setTimeout(r, ms));
+  // The payment sheet is the only thing on screen while it is open: no indicator spins behind it.
+  a.setLoading(false);
   try {
     await a.pay();
   } catch {
-    a.setLoading(false);
     if (a.row.failMessage) a.toast(a.row.failMessage, 2000);
     return 'payFailed';
   }
+  a.setLoading(true);
   for (;;) {
+    // The limit is looked at when the next query falls due, so a screen with a wait gives up one wait after
+    // its last query, and a count already used up stops before any query.
     if (a.row.waitMs > 0) await sleep(a.row.waitMs);
+    if (counter.count >= a.row.limit) {
+      if (a.row.resetCount) counter.count = 0;
+      a.setLoading(false);
+      a.toast(PAY_QUERY_FAILED, 2000);
+      return 'limit';
+    }
     counter.count += 1;
     try {
       const res = await a.api.orderPayStatus({ payment_id: a.paymentId });
@@ -74,12 +84,6 @@ export async function payThenConfirm(a: PayThenConfirmArgs): Promise<PayOutcome>
       }
     } catch {
       // a failed query counts as "not paid yet": ask again
-    }
-    if (counter.count >= a.row.limit) {
-      if (a.row.resetCount) counter.count = 0;
-      a.setLoading(false);
-      a.toast(PAY_QUERY_FAILED, 2000);
-      return 'limit';
     }
   }
 }

@@ -164,7 +164,8 @@ export interface WxPayOrder {
 }
 
 export interface Payment {
-  /** Resolves when paid; rejects with the platform's error when cancelled or failed. */
+  /** Resolves when paid; rejects with the platform's error when cancelled or failed. The payment belongs to the
+   *  page on top when it is asked for: when that page leaves before paying, it is cancelled. */
   requestPayment(provider: 'wxpay', order: WxPayOrder): Promise<unknown>;
 }
 

@@ -18,15 +18,22 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices: () => unknown; baseUrl: string }): WebPlatform {
   const { baseUrl, ...navOpts } = opts;
+  const nav = createWebNavigator({ ...navOpts, base: import.meta.env.BASE_URL });
+  const feedback = createWebFeedback();
   return {
-    nav: createWebNavigator({ ...navOpts, base: import.meta.env.BASE_URL }),
+    nav,
     storage: createWebStorage(),
     system: createWebSystem(),
-    feedback: createWebFeedback(),
+    feedback,
     media: createWebMedia(),
     clipboard: createWebClipboard(),
     bus: createEventBus(),
-    payment: createWebPayment({ getBaseUrl: async () => baseUrl }),
+    payment: createWebPayment({
+      getBaseUrl: async () => baseUrl,
+      // The stack is reactive, so the sheet sees its page leave.
+      currentPage: () => nav.stack[nav.stack.length - 1],
+      hideLoading: () => feedback.hideLoading(),
+    }),
     update: createWebUpdate(),
     calls: createWebCalls(),
   };

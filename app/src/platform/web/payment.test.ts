@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick, reactive } from 'vue';
+import { nextTick, reactive, shallowRef } from 'vue';
 import { createWebPayment, type SandboxOrder, type SheetHandlers, type SheetView } from './payment';
 import PaySheet from './PaySheet.vue';
 import type { WxPayOrder } from '../types';
@@ -12,6 +12,9 @@ type Reply = { status?: number; body: unknown } | Error;
 
 function setup(orderReply: Reply, payReplies: Reply[] = []) {
   const calls: Array<{ url: string; method: string; body?: unknown }> = [];
+  const log: string[] = [];
+  /** The page stack's top, as the navigator keeps it. */
+  const top = shallowRef<object>({ route: 'form' });
   const fetch = vi.fn(async (url: string, init: RequestInit = {}) => {
     calls.push({ url, method: init.method ?? 'GET', body: init.body ? JSON.parse(String(init.body)) : undefined });
     const r = (init.method ?? 'GET') === 'GET' ? orderReply : payReplies.shift();
@@ -25,12 +28,15 @@ function setup(orderReply: Reply, payReplies: Reply[] = []) {
     fetch: fetch as unknown as typeof globalThis.fetch,
     failHoldMs: 1500,
     mountSheet: (view, on) => {
+      log.push('sheet');
       const s = { view, on, removed: false };
       sheets.push(s);
       return () => void (s.removed = true);
     },
+    currentPage: () => top.value,
+    hideLoading: () => log.push('hideLoading'),
   });
-  return { payment, calls, sheets };
+  return { payment, calls, sheets, top, log };
 }
 
 const ok = (data: unknown): Reply => ({ body: { code: 200, msg: 'ok', data } });
@@ -50,6 +56,13 @@ describe('web payment over the pay sandbox', () => {
     await expect(paid).resolves.toBeTruthy();
     expect(t.calls.slice(1)).toEqual([{ url: 'http://stand.in/sandbox/pay', method: 'POST', body: ORDER }]);
     expect(sheet.removed).toBe(true);
+  });
+
+  it('closes a loading toast before the sheet shows', async () => {
+    const t = setup(ok(INFO));
+    void t.payment.requestPayment('wxpay', ORDER).catch(() => undefined);
+    await flush();
+    expect(t.log).toEqual(['hideLoading', 'sheet']);
   });
 
   it('"取消" rejects with cancel and pays nothing', async () => {
@@ -106,6 +119,41 @@ describe('web payment over the pay sandbox', () => {
   });
 });
 
+describe('the sheet belongs to the page that asked for it', () => {
+  it.each([
+    ['back to the page below', (t: ReturnType<typeof setup>) => (t.top.value = { route: 'profile' })],
+    ['the page replaced', (t: ReturnType<typeof setup>) => (t.top.value = { route: 'form' })],
+  ])('%s: the sheet closes as a cancel and its pay button no longer pays', async (_n, leave) => {
+    const t = setup(ok(INFO), [ok({ status: 'paid' })]);
+    const paid = t.payment.requestPayment('wxpay', ORDER);
+    await flush();
+    const [sheet] = t.sheets;
+    leave(t);
+    expect(sheet.removed).toBe(true);
+    await expect(paid).rejects.toThrow(/^cancel$/);
+    sheet.on.confirm();
+    await flush();
+    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
+  });
+
+  it('a page that left while the order was looked up gets no sheet', async () => {
+    const t = setup(ok(INFO));
+    const paid = t.payment.requestPayment('wxpay', ORDER);
+    t.top.value = { route: 'profile' };
+    await expect(paid).rejects.toThrow(/^cancel$/);
+    expect(t.sheets).toHaveLength(0);
+  });
+
+  it('a payment already sent is settled by the sandbox, even when the page left meanwhile', async () => {
+    const t = setup(ok(INFO), [ok({ status: 'paid' })]);
+    const paid = t.payment.requestPayment('wxpay', ORDER);
+    await flush();
+    t.sheets[0].on.confirm();
+    t.top.value = { route: 'profile' };
+    await expect(paid).resolves.toBeTruthy();
+  });
+});
+
 describe('payment sheet', () => {
   it('shows amount, description, payee and patient, and reports the taps', async () => {
     const view = reactive<SheetView>({ order: { ...INFO, amount: 39.5 }, phase: 'ready', error: '' });
@@ -123,6 +171,21 @@ describe('payment sheet', () => {
     await nextTick();
     expect(text('pay-error')).toBe('支付未完成：支付失败');
     expect((document.querySelector('[data-test="pay-confirm"]') as HTMLButtonElement).disabled).toBe(true);
+    w.unmount();
+  });
+
+  it('writes every amount with the one sign "¥", whatever sign the backend\'s texts carry', async () => {
+    const view = reactive<SheetView>({
+      order: { ...INFO, description: '健康商城 · 血压计×1（￥199.00）', payee: 'Kelvara健康互联网医院' },
+      phase: 'failed',
+      error: '支付金额不符（￥199.00）',
+    });
+    const w = mount(PaySheet, { props: { view }, attachTo: document.body });
+    await nextTick();
+    const sheet = document.querySelector('[data-test="pay-sheet"]')?.textContent ?? '';
+    expect(sheet).toContain('¥39.00');
+    expect(sheet).toContain('（¥199.00）');
+    expect(sheet).not.toContain('￥');
     w.unmount();
   });
 });
