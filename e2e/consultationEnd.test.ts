@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { byTest, onScreen, routeOf, tabBarItem, useStack } from './harness';
 import { bookAndPay, DoctorConsole, messageArea, signInWithPatient, settle } from './consultFlow';
 
-const stack = useStack();
+/** Long enough for the other journeys here to accept or cancel in time, short enough to wait for. */
+const ACCEPT_SECONDS = 20;
+const stack = useStack({ env: { ACCEPT_DEADLINE_MINUTES: String(ACCEPT_SECONDS / 60) } });
 const MOBILE = '13800138501';
 const PATIENT = { name: '赵子涵', phone: '13600136501' };
 /** 孙立新 runs out of time; 许文博's consultations are cancelled and refunded. */
@@ -107,6 +109,47 @@ describe('consultations that end other than by the doctor', () => {
     expect(await consoleStatus(doctor, diagId)).toBe(6);
     await settle(page);
     await stack.shot(page, 'chat-refunded', { readme: true });
+  });
+
+  it('refunds in full a paid consultation no doctor accepts in time; the chat and the consultation show it', async () => {
+    const doctor = await DoctorConsole.signIn(stack, OTHER.id);
+    const { diagId } = await bookAndPay(page, OTHER, PATIENT.name, '发热一天，最高38.5度。');
+    await byTest(page, 'waiting-panel').waitFor();
+
+    // The doctor's console counts the time left to accept down.
+    const desk = await stack.newPage();
+    const { token: deskToken } = await stack.devPost<{ token: string }>('/dev/console-token', { doctor_id: OTHER.id });
+    await desk.addInitScript((t) => sessionStorage.setItem('console-token', t), deskToken);
+    await desk.goto('/console');
+    const row = desk.locator(`[data-test="diag-row"][data-diag="${diagId}"]`);
+    const left = async () => {
+      const m = /^接诊剩余 00:(\d\d)$/.exec(await byTest(row, 'accept-left').innerText());
+      return m ? Number(m[1]) : -1;
+    };
+    await expect.poll(left).toBeGreaterThan(0);
+    const first = await left();
+    expect(first).toBeLessThanOrEqual(ACCEPT_SECONDS);
+    await expect.poll(left).toBeLessThan(first);
+    await row.click();
+    expect(await byTest(desk, 'accept').isEnabled()).toBe(true);
+    await stack.shot(desk, 'console-accept-countdown');
+
+    // Nobody accepts: the refund reaches the open chat by itself.
+    await messageArea(page).getByText('医生已经给您退款诊费，请您注意查收', { exact: true }).waitFor({ timeout: (ACCEPT_SECONDS + 15) * 1000 });
+    await messageArea(page).getByText('医生未能在接诊时限内接诊，诊费将全额原路退回', { exact: true }).waitFor();
+    await byTest(page, 'waiting-panel').waitFor({ state: 'hidden' });
+    await byTest(page, 'input-bar').waitFor({ state: 'hidden' });
+    expect(await consoleStatus(doctor, diagId)).toBe(6);
+    await expect(doctor.act(diagId, 'accept')).rejects.toThrow(/409/);
+    await expect.poll(() => row.innerText()).toContain('退款中');
+    expect(await byTest(row, 'accept-left').count()).toBe(0);
+    expect(await byTest(desk, 'accept').count()).toBe(0);
+    await settle(page);
+    await stack.shot(page, 'chat-refunded-unaccepted');
+
+    // The consultation itself says the fee is on its way back.
+    await page.goto(`/pagesB/consultaion/consultaion?id=${diagId}`);
+    await expect.poll(() => byTest(page, 'banner').innerText()).toMatch(/您的问诊正在退款中/);
   });
 
   it('raises no uncaught error in the page', () => {

@@ -4,7 +4,7 @@ import { ChatService } from './chat/service.js';
 import { registerConsole } from './console/routes.js';
 import { Consultations } from './consultation.js';
 import { openDb } from './db.js';
-import { HttpError, makeCtx } from './http.js';
+import { HttpError, makeCtx, pictureBaseFor, publicOrigin } from './http.js';
 import { registerAccounts } from './routes/accounts.js';
 import { registerAddresses } from './routes/addresses.js';
 import { loadGatewayCredentials, registerGateway } from './gateway.js';
@@ -70,8 +70,30 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   const chat = new ChatService(ctx);
   chat.attach(app.server);
   const consultations = new Consultations(ctx, chat);
+  // A consultation nobody accepted in time is refunded by the sweep even if nobody looks at it, and before any
+  // API request is answered, so a sweep that has not come round yet never shows through.
+  const sweepOrigin = () => {
+    const addr = app.server.address();
+    return pictureBaseFor(settings, `${settings.host}:${typeof addr === 'object' && addr ? addr.port : settings.port}`, false);
+  };
+  const sweepMs = Math.min(10_000, Math.max(200, (settings.acceptDeadlineMinutes * 60_000) / 10));
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      try {
+        consultations.lapseOverdue(sweepOrigin());
+      } catch (err) {
+        app.log.error(err);
+      }
+    }, sweepMs);
+    sweep.unref();
+  });
+  app.addHook('onRequest', async (req) => {
+    if (/^\/(papi|dapi|console\/api)\//.test(req.url)) consultations.lapseOverdue(publicOrigin(settings, req));
+  });
   // In onClose the HTTP server would already be waiting for the open sockets.
   app.addHook('preClose', async () => {
+    clearInterval(sweep);
     await chat.close();
   });
   app.addHook('onClose', async () => {

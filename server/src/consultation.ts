@@ -2,11 +2,14 @@
 // for the same step cannot both take it, and it lands in the same transaction as the messages that announce it;
 // the messages are delivered once that transaction has committed.
 import type { ChatService, ServerMessage, StoredMessage } from './chat/service.js';
-import type { Ctx } from './http.js';
+import { chinaSeconds, type Ctx } from './http.js';
+import type { Settings } from './settings.js';
 
 export const ORDER = { UNPAID: 0, WAITING: 1, ONGOING: 2, CANCELLED: 3, ENDED: 4, REVIEWED: 5, REFUNDING: 6, REFUNDED: 7 } as const;
 
 const PAID = 3;
+export const ACCEPT_TOO_LATE = '已超过接诊时限，诊费已全额退回';
+export const LAPSED_NOTICE = '医生未能在接诊时限内接诊，诊费将全额原路退回';
 /** pay_status of a payment given back. */
 export const PAY_REFUNDED = 4;
 /** An unattended consultation stays open this long past its countdown before the server ends it itself. */
@@ -32,6 +35,8 @@ export interface DiagRow {
   ended_at: number | null;
   exception_type: number;
   exception_name: string;
+  /** A paid consultation still waiting at this moment is refunded; null for free ones. */
+  accept_by: number | null;
 }
 
 export type Outcome = { ok: true } | { ok: false; code: number; msg: string };
@@ -41,6 +46,34 @@ const refused = (code: number, msg: string): Outcome => ({ ok: false, code, msg 
 /** Seconds left of an ongoing consultation; 0 in every other state. */
 export function countdownOf(d: Pick<DiagRow, 'order_status' | 'ends_at'>, now: number): number {
   return d.order_status === ORDER.ONGOING && d.ends_at !== null ? Math.max(0, Math.floor((d.ends_at - now) / 1000)) : 0;
+}
+
+/** Until when a doctor may accept a consultation paid at `paidAt`. */
+export function acceptByFrom(settings: Pick<Settings, 'acceptDeadlineMinutes'>, paidAt: number): number {
+  return paidAt + Math.round(settings.acceptDeadlineMinutes * 60_000);
+}
+
+/** The accept deadline as China time while the consultation waits for its doctor; absent otherwise. */
+export function acceptDeadlineOf(d: Pick<DiagRow, 'order_status' | 'accept_by'>): string | undefined {
+  return d.order_status === ORDER.WAITING && d.accept_by !== null ? chinaSeconds(d.accept_by) : undefined;
+}
+
+/** Whole seconds left to accept a waiting consultation; null when it has no deadline. */
+export function acceptSecondsLeft(d: Pick<DiagRow, 'order_status' | 'accept_by'>, now: number): number | null {
+  return d.order_status === ORDER.WAITING && d.accept_by !== null ? Math.max(0, Math.floor((d.accept_by - now) / 1000)) : null;
+}
+
+/**
+ * Why nobody may write into a consultation in this state, or null. The console's routes and the chat service
+ * both ask here, so a message refused on one path is refused on the other. A consultation past its accept
+ * deadline counts as refunded even before the sweep has reached it.
+ */
+export function writeRefusal(d: Pick<DiagRow, 'order_status' | 'accept_by'>, now: number): string | null {
+  const s = d.order_status;
+  if (s === ORDER.UNPAID) return '问诊尚未支付';
+  if (s === ORDER.CANCELLED || s === ORDER.REFUNDING || s === ORDER.REFUNDED) return '问诊已取消';
+  if (s === ORDER.WAITING && d.accept_by !== null && d.accept_by <= now) return ACCEPT_TOO_LATE;
+  return null;
 }
 
 /** The order number shown to the patient: the day of the order and its key. */
@@ -96,14 +129,19 @@ export class Consultations {
     }
   }
 
-  private move(id: number, from: readonly number[], to: number, extra = ''): boolean {
-    const sql = `UPDATE diagnoses SET order_status = ?${extra ? `, ${extra}` : ''} WHERE id = ? AND order_status IN (${from.map(() => '?').join(',')})`;
+  private move(id: number, from: readonly number[], to: number, extra = '', cond = ''): boolean {
+    const sql = `UPDATE diagnoses SET order_status = ?${extra ? `, ${extra}` : ''} WHERE id = ? AND order_status IN (${from.map(() => '?').join(',')})${cond ? ` AND (${cond})` : ''}`;
     return this.ctx.db.prepare(sql).run(to, id, ...from).changes === 1;
   }
 
-  /** The doctor takes a waiting consultation; the countdown runs from the doctor's consultation time. */
+  /**
+   * The doctor takes a waiting consultation; the countdown runs from the doctor's consultation time. Past the
+   * accept deadline it is refused and the refund made instead: the one UPDATE checks status and deadline
+   * together, so an accept and the deadline at the same instant cannot both win.
+   */
   accept(id: number, origin: string): Outcome {
-    return this.run(
+    let late = false;
+    const o = this.run(
       (post) => {
         const now = this.ctx.now();
         const doc = this.ctx.db.prepare('SELECT doc.consult_seconds FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?').get(id) as
@@ -111,7 +149,10 @@ export class Consultations {
           | undefined;
         if (!doc) return refused(404, '问诊不存在');
         const endsAt = now + doc.consult_seconds * 1000;
-        if (!this.move(id, [ORDER.WAITING], ORDER.ONGOING, `accepted_at = ${now}, ends_at = ${endsAt}`)) return refused(409, '该问诊不在待接诊状态');
+        if (!this.move(id, [ORDER.WAITING], ORDER.ONGOING, `accepted_at = ${now}, ends_at = ${endsAt}`, `accept_by IS NULL OR accept_by > ${now}`)) {
+          late = this.get(id)?.order_status === ORDER.WAITING;
+          return late ? refused(409, ACCEPT_TOO_LATE) : refused(409, '该问诊不在待接诊状态');
+        }
         post({
           from: 'doctor',
           fromUserType: 2,
@@ -124,6 +165,40 @@ export class Consultations {
       id,
       origin,
     );
+    if (late) this.lapse(id, origin);
+    return o;
+  }
+
+  /**
+   * Refunds in full a paid consultation nobody accepted by its deadline (status 6), with a line saying why and
+   * the refund notice a doctor's refund sends, in the system's name. Once only: the UPDATE takes it only while
+   * it still waits.
+   */
+  lapse(id: number, origin: string): Outcome {
+    return this.run(
+      (post) => {
+        const now = this.ctx.now();
+        if (!this.move(id, [ORDER.WAITING], ORDER.REFUNDING, `ended_at = ${now}`, `accept_by IS NOT NULL AND accept_by <= ${now}`)) return refused(409, '该问诊未超过接诊时限');
+        this.refundPayment(id);
+        // The reason first: the refund notice alone reads as if the doctor had sent the fee back.
+        post({ from: 'doctor', fromUserType: 1, contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { msg: LAPSED_NOTICE, order_status: ORDER.REFUNDING } });
+        post({ from: 'doctor', fromUserType: 1, contentsType: 'CUSTOM', customEvent: 'REFUND', ext: { order_status: ORDER.REFUNDING } });
+        return { ok: true };
+      },
+      id,
+      origin,
+    );
+  }
+
+  /** Refunds every consultation past its accept deadline: the server's sweep, and every request before it reads. */
+  lapseOverdue(origin: string): number {
+    const rows = this.ctx.db
+      // The literal status lets SQLite use the partial index of waiting consultations.
+      .prepare(`SELECT id FROM diagnoses WHERE order_status = ${ORDER.WAITING} AND accept_by IS NOT NULL AND accept_by <= ?`)
+      .all(this.ctx.now()) as { id: number }[];
+    let n = 0;
+    for (const r of rows) if (this.lapse(r.id, origin).ok) n++;
+    return n;
   }
 
   /**

@@ -7,6 +7,7 @@ import { ADDRESSES_SQL } from './migrations/addresses.sql.js';
 import { REPEAT_ORDERS_SQL } from './migrations/repeatOrders.sql.js';
 import { SHOP_ORDERS_SQL } from './migrations/shopOrders.sql.js';
 import { ORDER_PAYMENTS_SQL } from './migrations/orderPayments.sql.js';
+import { ACCEPT_DEADLINE_SQL } from './migrations/acceptDeadline.sql.js';
 
 export type Db = Database.Database;
 
@@ -337,6 +338,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   REPEAT_ORDERS_SQL,
   { sql: SHOP_ORDERS_SQL, rebuild: true },
   ORDER_PAYMENTS_SQL,
+  ACCEPT_DEADLINE_SQL,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -39,6 +39,8 @@ export interface Settings {
   /** Merchant identity the pay sandbox puts into each order (`appid`, `partnerid`). */
   payAppId: string;
   payPartnerId: string;
+  /** A paid consultation no doctor accepts within this many minutes of payment is refunded in full. */
+  acceptDeadlineMinutes: number;
   logger: boolean;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
@@ -70,6 +72,7 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   addressGatewayUrl: '',
   payAppId: 'wxkelvarasandbox',
   payPartnerId: '1900000109',
+  acceptDeadlineMinutes: 30,
   logger: false,
   now: () => Date.now(),
   secrets: {},
@@ -81,6 +84,15 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): n
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+/** A positive number of minutes; fractions let a journey wait seconds instead of half an hour. */
+function minutes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!/^\s*\d*\.?\d+\s*$/.test(raw) || !Number.isFinite(n) || n <= 0 || n > 7 * 24 * 60) throw new Error(`${name} must be a number of minutes above 0 and at most 10080, got "${raw}"`);
   return n;
 }
 
@@ -118,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     addressGatewayUrl,
     payAppId: text(env, 'PAY_APP_ID', DEFAULTS.payAppId),
     payPartnerId: text(env, 'PAY_PARTNER_ID', DEFAULTS.payPartnerId),
+    acceptDeadlineMinutes: minutes(env, 'ACCEPT_DEADLINE_MINUTES', DEFAULTS.acceptDeadlineMinutes),
     logger: env.LOG === '1',
     secrets,
     doctorPasswords: env.DOCTOR_PASSWORDS ? parseDoctorPasswords(env.DOCTOR_PASSWORDS) : undefined,

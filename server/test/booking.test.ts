@@ -69,6 +69,23 @@ describe('buying from a paid doctor', () => {
     expect(im).toBeTruthy();
   });
 
+  it('gives the doctor until the deadline counted from the payment, not from the order', async () => {
+    const s = await testServer({ acceptDeadlineMinutes: 45 });
+    const { token, patientId } = await accountWithPatient(s, '13800000001');
+    const r = await buy(s, token, { doctors_id: 1, pat_id: patientId });
+    const status = async () => (await s.app.inject({ url: `/papi/chat/status/${r.data.diag_id}`, headers: bearer(token) })).json().data.diag;
+    // Not before payment: an unpaid consultation promises nothing.
+    expect(await status()).not.toHaveProperty('accept_deadline');
+    s.clock.t = Date.UTC(2025, 0, 6, 2, 10, 0);
+    await pay(s, r.data.pay_info!.pay_res);
+    // Paid 02:10 UTC, 45 minutes on, in China time.
+    expect((await status()).accept_deadline).toBe('2025-01-06 10:55:00');
+    s.clock.t += 45 * 60_000 - 1;
+    expect((await status()).order_status).toBe(1);
+    s.clock.t += 1;
+    expect((await status()).order_status).toBe(6);
+  });
+
   it('charges the video price for type 2', async () => {
     const s = await testServer();
     const { token, patientId } = await accountWithPatient(s, '13800000001');

@@ -178,6 +178,69 @@ describe('chat service', () => {
     expect(ack.ok && ack.message.ext).toEqual({ from_user_type: 3, diag_id: c.diag.diag_id, patient_id: c.diag.patient_id, note: 'kept' });
   });
 
+  it('takes from a patient only what the patient\'s screens send; the doctor\'s cards stay the doctor\'s', async () => {
+    const c = await consultation();
+    const fromPatient = (m: Record<string, unknown>) =>
+      c.patient.send({ clientMsgId: `p${Math.random().toString(36).slice(2)}`, to: c.dc.easemob_username, diag_id: c.diag.diag_id, ...m });
+    const doctorCards = ['PRESCRIPTION', 'EMR', 'REFUND', 'CLOSE', 'MSGTIPS', 'EXCEPTION', 'DIAGNOSIS_APPRAISE', 'SUMMARY', 'APPRAISE', 'PROFILE_INVITE_DOCTOR', 'HEALTH'];
+    for (const customEvent of doctorCards) {
+      const ack = await fromPatient({ contentsType: 'CUSTOM', customEvent, ext: { order_status: 4, msg: '医生已退款' }, customExts: { pres_id: 'RX1' } });
+      expect(ack, customEvent).toEqual({ ok: false, error: 'message kind not allowed from the patient' });
+    }
+    expect((await history(c.app, c.token, c.diag.diag_id)).data.total_count).toBe(0);
+
+    const text = await fromPatient({ contentsType: 'TEXT', data: '头还是疼' });
+    const picture = await fromPatient({ contentsType: 'IMAGE', url: '/files/a.png', ext: { key: 'a.png' } });
+    // The description card is the bare card: what it claims besides its kind is not kept.
+    const card = await fromPatient({ contentsType: 'CUSTOM', customEvent: 'PROFILE', ext: { msg: '假的描述' }, customExts: { desc: 'x' } });
+    expect([text.ok, picture.ok, card.ok]).toEqual([true, true, true]);
+    expect(card.ok && card.message).not.toHaveProperty('customExts');
+    expect(card.ok && card.message.ext).toEqual({ from_user_type: 3, diag_id: c.diag.diag_id, patient_id: c.diag.patient_id });
+    await until(() => c.doctor.received.length === 3);
+    expect(c.doctor.received.map((m) => m.contentsType)).toEqual(['TEXT', 'IMAGE', 'CUSTOM']);
+
+    // The doctor's own socket still sends the doctor's cards.
+    const rx = await c.doctor.send({ clientMsgId: 'rx', to: c.pc.easemob_username, diag_id: c.diag.diag_id, contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { msg: '请按时服药' } });
+    expect(rx.ok).toBe(true);
+  });
+
+  it('keeps both sides out of a cancelled or refunded consultation, by the rule the console applies', async () => {
+    const s = await testServer();
+    const url = await listen(s.app);
+    const { token } = await signIn(s.app, '13800138000');
+    const pc = await imCredentials(s.app, token);
+    const dc = await doctorCredentials(s.app);
+    const patient = await connect(url, pc.easemob_username, pc.access_token);
+    const doctor = await connect(url, dc.easemob_username, dc.access_token);
+    const consoleToken = (await s.app.inject({ method: 'POST', url: '/dev/console-token', payload: { doctor_id: 1 } })).json().token as string;
+    const cases: [number, string | null][] = [
+      [1, null],
+      [2, null],
+      [4, null],
+      [3, '问诊已取消'],
+      [6, '问诊已取消'],
+      [7, '问诊已取消'],
+    ];
+    for (const [status, refusal] of cases) {
+      const diag = await newDiagnosis(s.app, '13800138000', { order_status: status });
+      const id = () => `s${status}${Math.random().toString(36).slice(2)}`;
+      const byPatient = await patient.send({ clientMsgId: id(), to: dc.easemob_username, diag_id: diag.diag_id, contentsType: 'TEXT', data: '还在吗' });
+      const byDoctor = await doctor.send({ clientMsgId: id(), to: pc.easemob_username, diag_id: diag.diag_id, contentsType: 'TEXT', data: '在的' });
+      const byConsole = await s.app.inject({ method: 'POST', url: `/console/api/diagnoses/${diag.diag_id}/message`, headers: bearer(consoleToken), payload: { contentsType: 'TEXT', data: '在的' } });
+      if (refusal) {
+        expect([byPatient, byDoctor], `status ${status}`).toEqual([{ ok: false, error: refusal }, { ok: false, error: refusal }]);
+        expect(byConsole.json(), `status ${status}`).toMatchObject({ code: 409, msg: refusal });
+        expect((await history(s.app, token, diag.diag_id)).data.total_count, `status ${status}`).toBe(0);
+      } else {
+        expect([byPatient.ok, byDoctor.ok, byConsole.statusCode], `status ${status}`).toEqual([true, true, 200]);
+      }
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    // Only the three open consultations' messages went anywhere.
+    expect(doctor.received.map((m) => m.data)).toEqual(['还在吗', '还在吗', '还在吗']);
+    expect(patient.received.map((m) => m.data)).toEqual(['在的', '在的', '在的', '在的', '在的', '在的']);
+  });
+
   it.each([
     ['no clientMsgId', { contentsType: 'TEXT', data: 'x' }],
     ['empty text', { clientMsgId: 'e1', contentsType: 'TEXT', data: '  ' }],

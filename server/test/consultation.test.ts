@@ -2,7 +2,11 @@ import { io } from 'socket.io-client';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseDoctorPasswords } from '../src/settings.js';
+import { loadSecrets, parseDoctorPasswords, resolveSettings, settingsFromEnv, type Settings } from '../src/settings.js';
+import { ChatService } from '../src/chat/service.js';
+import { ACCEPT_TOO_LATE, Consultations, LAPSED_NOTICE } from '../src/consultation.js';
+import { openDb } from '../src/db.js';
+import { chinaSeconds, makeCtx } from '../src/http.js';
 import { accountWithPatient, bearer, testServer, type TestServer } from './helpers.js';
 import { PACK_SIZE } from '../src/wireNames.js';
 
@@ -10,8 +14,8 @@ const PASSWORDS = { '1': 'doctor-one-pass', '2': 'doctor-two-pass' };
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
 
-async function setup() {
-  const s = await testServer({ doctorPasswords: PASSWORDS });
+async function setup(settings: Partial<Settings> = {}) {
+  const s = await testServer({ doctorPasswords: PASSWORDS, ...settings });
   const call = async (method: string, url: string, token?: string, payload?: unknown) => {
     const r = await s.app.inject({ method: method as 'GET', url, headers: token ? bearer(token) : {}, ...(payload !== undefined ? { payload: payload as object } : {}) });
     return { status: r.statusCode, body: r.json() as Json };
@@ -171,6 +175,135 @@ describe('the status machine', () => {
     expect((await call('GET', `/papi/chat/status/${p.diagId}`, p.token)).body.data.diag.order_status).toBe(2);
     s.clock.t += 2_000;
     expect((await call('GET', `/papi/chat/status/${p.diagId}`, p.token)).body.data.diag.order_status).toBe(4);
+  });
+});
+
+describe('the accept deadline', () => {
+  const MINUTE = 60_000;
+
+  it('refunds a paid consultation nobody accepts, by itself, once, with the refund notice', async () => {
+    // 3 seconds, so the server's own sweep comes round within the test.
+    const { s, call, login } = await setup({ acceptDeadlineMinutes: 0.05 });
+    const p = await paid(s, '13800138000');
+    const paidAt = s.clock.t;
+    const doctor = await login(1);
+    const status = async () => (await call('GET', `/papi/chat/status/${p.diagId}`, p.token)).body.data.diag as Json;
+
+    expect(await status()).toMatchObject({ order_status: 1, accept_deadline: chinaSeconds(paidAt + 3000) });
+    expect((await call('GET', '/console/api/diagnoses', doctor)).body.list[0]).toMatchObject({ accept_deadline: chinaSeconds(paidAt + 3000), accept_left: 3 });
+
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const cred = (await call('POST', '/papi/patient/easemob-login', p.token)).body.data;
+    const socket = io(`http://127.0.0.1:${port}`, { path: '/socket.io', transports: ['websocket'], reconnection: false, auth: { username: cred.easemob_username, token: cred.access_token, lastSeq: -1 } });
+    const received: Json[] = [];
+    socket.on('im:message', (m: Json) => received.push(m));
+    await new Promise((r) => socket.once('im:synced', r));
+    const sendAck = (m: object) => new Promise<Json>((r) => socket.emit('im:send', { clientMsgId: `m${received.length}${Math.random().toString(36).slice(2)}`, to: 'doc_1', diag_id: p.diagId, ...m }, r));
+    try {
+      s.clock.t = paidAt + 3000;
+      // Past the deadline nobody writes into it, refunded or not yet.
+      expect(await sendAck({ contentsType: 'TEXT', data: '医生在吗' })).toMatchObject({ ok: false });
+      // Nobody reads anything: the sweep alone refunds it and the open chat hears of it.
+      const end = Date.now() + 3000;
+      while (received.length < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      expect(received.map((m) => [m.customEvent, m.ext.order_status, m.ext.from_user_type])).toEqual([
+        ['MSGTIPS', 6, 1],
+        ['REFUND', 6, 1],
+      ]);
+      expect(received[0].ext.msg).toBe(LAPSED_NOTICE);
+    } finally {
+      socket.disconnect();
+    }
+
+    // More sweeps and reads change nothing.
+    await new Promise((r) => setTimeout(r, 700));
+    s.clock.t += 10 * MINUTE;
+    const after = await status();
+    expect(after.order_status).toBe(6);
+    expect(after).not.toHaveProperty('accept_deadline');
+    const list = (await call('GET', `/papi/chat/history?diag_id=${p.diagId}`, p.token)).body.data.list as Json[];
+    expect(list.slice(0, 2).map((m) => m.message.type)).toEqual(['REFUND', 'MSGTIPS']);
+    expect(list.filter((m) => m.message.type === 'REFUND')).toHaveLength(1);
+    expect((await call('GET', `/papi/order/orderPayStatus?payment_id=${p.paymentId}`, p.token)).body.data.pay_status).toBe(4);
+    expect((await call('GET', `/papi/diagnosis/diagOrderInfo?diag_id=${p.diagId}`, p.token)).body.data.order_status).toBe(6);
+    const accept = await call('POST', `/console/api/diagnoses/${p.diagId}/accept`, doctor);
+    expect(accept.status).toBe(409);
+    expect((await call('POST', `/console/api/diagnoses/${p.diagId}/message`, doctor, { contentsType: 'TEXT', data: '抱歉' })).status).toBe(409);
+  });
+
+  it('shows the refund to the first reader when the sweep has not come round yet', async () => {
+    const { s, call } = await setup();
+    const p = await paid(s, '13800138000');
+    s.clock.t += 30 * MINUTE;
+    // The sweep of a 30-minute deadline runs every few seconds; this read comes first.
+    expect((await call('GET', `/papi/diagnosis/diagOrderInfo?diag_id=${p.diagId}`, p.token)).body.data.order_status).toBe(6);
+    expect((await call('GET', '/papi/chat/noticeList', p.token)).body.data[0]).toMatchObject({ order_status: 6, unread: 3 });
+  });
+
+  it.each([
+    ['a millisecond before the deadline the accept wins', -1, 2],
+    ['at the deadline the refund wins', 0, 6],
+  ])('accept and deadline racing: %s', async (_name, offset, expected) => {
+    const { s, call } = await setup();
+    const p = await paid(s, '13800138000');
+    const acceptBy = s.clock.t + 30 * MINUTE;
+    // A second handle on the same database, without the request hook that refunds before every call, so the
+    // accept itself meets the deadline.
+    const settings = resolveSettings({ dataDir: s.dataDir, now: () => s.clock.t });
+    const ctx = makeCtx(openDb(s.dataDir), settings, loadSecrets(s.dataDir, {}));
+    try {
+      const consultations = new Consultations(ctx, new ChatService(ctx));
+      s.clock.t = acceptBy + offset;
+      const accepted = consultations.accept(p.diagId, 'http://127.0.0.1');
+      expect(accepted).toEqual(expected === 2 ? { ok: true } : { ok: false, code: 409, msg: ACCEPT_TOO_LATE });
+      // The loser cannot take it afterwards.
+      s.clock.t = acceptBy + MINUTE;
+      expect(consultations.lapse(p.diagId, 'http://127.0.0.1').ok).toBe(false);
+      expect(consultations.accept(p.diagId, 'http://127.0.0.1').ok).toBe(false);
+    } finally {
+      ctx.db.close();
+    }
+    expect((await call('GET', `/papi/chat/status/${p.diagId}`, p.token)).body.data.diag.order_status).toBe(expected);
+    const types = ((await call('GET', `/papi/chat/history?diag_id=${p.diagId}`, p.token)).body.data.list as Json[]).map((m) => m.message.type);
+    expect(types.filter((t) => t === 'REFUND')).toHaveLength(expected === 6 ? 1 : 0);
+    // The accept's own tips line, or the refund's reason.
+    expect(types.filter((t) => t === 'MSGTIPS')).toHaveLength(1);
+    expect((await call('GET', `/papi/order/orderPayStatus?payment_id=${p.paymentId}`, p.token)).body.data.pay_status).toBe(expected === 6 ? 4 : 3);
+  });
+
+  it('keeps the deadline of a consultation the doctor accepted in time, and gives a free one none', async () => {
+    const { s, call, login } = await setup();
+    const p = await paid(s, '13800138000');
+    s.clock.t += 29 * MINUTE;
+    expect((await call('POST', `/console/api/diagnoses/${p.diagId}/accept`, await login(1))).status).toBe(200);
+    s.clock.t += 60 * MINUTE;
+    const d = (await call('GET', `/papi/chat/status/${p.diagId}`, p.token)).body.data.diag;
+    expect(d.order_status).toBe(2);
+    expect(d).not.toHaveProperty('accept_deadline');
+    expect((await call('GET', `/papi/order/orderPayStatus?payment_id=${p.paymentId}`, p.token)).body.data.pay_status).toBe(3);
+
+    // Doctor 5 holds a free clinic: nothing to give back, so no deadline.
+    const bought = await call('POST', '/papi/addDiagnosis', p.token, { doctors_id: 5, pat_id: p.patientId, type: '1', desc: '', ill_duration: 0, photo: [] });
+    s.clock.t += 24 * 60 * MINUTE;
+    const free = (await call('GET', `/papi/chat/status/${bought.body.data.diag_id}`, p.token)).body.data.diag;
+    expect(free.order_status).toBe(1);
+    expect(free).not.toHaveProperty('accept_deadline');
+  });
+
+  it.each([
+    ['', 30],
+    ['0.1', 0.1],
+    ['45', 45],
+    ['0', null],
+    ['-5', null],
+    ['abc', null],
+    ['1e3', null],
+    ['20000', null],
+  ])('reads ACCEPT_DEADLINE_MINUTES=%j', (raw, expected) => {
+    const read = () => settingsFromEnv({ ACCEPT_DEADLINE_MINUTES: raw }).acceptDeadlineMinutes;
+    if (expected === null) expect(read).toThrow(/ACCEPT_DEADLINE_MINUTES/);
+    else expect(read()).toBe(expected);
   });
 });
 

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { writeRefusal } from '../consultation.js';
 import { idOf, pictureBaseFor, type Ctx } from '../http.js';
 import { toWire, type MessageBody, type MessageRow, type WireMessage } from './records.js';
 
@@ -33,9 +34,16 @@ export interface DiagParties {
   doctor_name: string;
   doctor_pic: string;
   order_status: number;
+  accept_by: number | null;
 }
 
 const MAX_TEXT = 5000;
+/**
+ * The custom cards a patient's own screens send. Every other card (prescription, medical record, refund, close,
+ * tips, exception, review invitation, summary, ...) is the doctor's or the system's, and the patient's review and
+ * description cards come from their routes, which check what the card claims.
+ */
+const PATIENT_CUSTOM: ReadonlySet<string> = new Set(['PROFILE']);
 const MAX_JSON = 32 * 1024;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -69,7 +77,8 @@ function invalid(s: unknown): string | null {
 
 export const PARTIES_SELECT = `
   SELECT d.id AS diag_id, d.account_id, d.patient_id, a.easemob_username AS patient_im, doc.id AS doctor_id,
-    doc.im_username AS doctor_im, doc.doctor_name, doc.head_pic AS doctor_pic, d.order_status
+    doc.im_username AS doctor_im, doc.doctor_name, doc.head_pic AS doctor_pic, d.order_status,
+    d.accept_by
   FROM diagnoses d JOIN accounts a ON a.id = d.account_id JOIN doctors doc ON doc.id = d.doctor_id`;
 
 /** A message the server writes itself into a consultation; stored by `store`, delivered by `relay`. */
@@ -196,8 +205,10 @@ export class ChatService {
     const fromPatient = !!p && from === p.patient_im && s.to === p.doctor_im;
     const fromDoctor = !!p && from === p.doctor_im && s.to === p.patient_im;
     if (!p || (!fromPatient && !fromDoctor)) return { ok: false, error: 'not a party of this consultation' };
-    // An unpaid consultation has not started: nobody talks in it yet.
-    if (p.order_status === 0) return { ok: false, error: 'consultation not paid' };
+    // The same rule as the console's routes: not before payment, not after a cancellation or refund.
+    const closed = writeRefusal(p, this.ctx.now());
+    if (closed) return { ok: false, error: closed };
+    if (fromPatient && s.contentsType === 'CUSTOM' && !PATIENT_CUSTOM.has(s.customEvent as string)) return { ok: false, error: 'message kind not allowed from the patient' };
 
     const ext: Record<string, unknown> = { ...(s.ext ?? {}) };
     if (fromDoctor) {
@@ -210,6 +221,8 @@ export class ChatService {
     } else {
       // A patient cannot speak for the doctor nor move the consultation's state.
       for (const k of ['doctor_id', 'doctor_name', 'doctor_avatar', 'order_status']) delete ext[k];
+      // A patient's card is the bare card: its content is what the server holds, not what the socket claims.
+      if (s.contentsType === 'CUSTOM') for (const k of Object.keys(ext)) delete ext[k];
       ext.from_user_type = 3;
     }
     ext.diag_id = p.diag_id;
@@ -220,7 +233,7 @@ export class ChatService {
     if (s.contentsType === 'IMAGE') body.url = s.url;
     if (s.contentsType === 'CUSTOM') {
       body.customEvent = s.customEvent;
-      if (s.customExts) body.customExts = s.customExts;
+      if (s.customExts && fromDoctor) body.customExts = s.customExts;
     }
 
     const row = db.transaction(() => {

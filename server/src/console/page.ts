@@ -65,6 +65,10 @@ export const CONSOLE_JS = String.raw`'use strict';
   var tab = '';
   var current = null;
   var socket = null;
+  // Waiting consultations count down to their accept deadline: [element, end in this page's clock, button].
+  var rowClocks = [];
+  var detailClocks = [];
+  var lapsedSeen = false;
 
   function el(tag, attrs, children) {
     var e = document.createElement(tag);
@@ -92,6 +96,32 @@ export const CONSOLE_JS = String.raw`'use strict';
       });
     });
   }
+
+  function clockText(left) {
+    function two(n) { return (n < 10 ? '0' : '') + n; }
+    var h = Math.floor(left / 3600), m = Math.floor(left % 3600 / 60), sec = left % 60;
+    return (h ? h + ':' + two(m) : two(m)) + ':' + two(sec);
+  }
+  function acceptClock(d, list, button) {
+    if (d.order_status !== 1 || typeof d.accept_left !== 'number') return null;
+    var e = el('span', { class: 'meta', 'data-test': 'accept-left' });
+    var c = { el: e, end: Date.now() + d.accept_left * 1000, button: button || null };
+    list.push(c);
+    drawClock(c);
+    return e;
+  }
+  function drawClock(c) {
+    var left = Math.max(0, Math.ceil((c.end - Date.now()) / 1000));
+    c.el.textContent = left > 0 ? '接诊剩余 ' + clockText(left) : '已超过接诊时限，将全额退款';
+    if (c.button) c.button.disabled = left <= 0;
+    return left;
+  }
+  setInterval(function () {
+    var lapsed = false;
+    rowClocks.concat(detailClocks).forEach(function (c) { if (drawClock(c) <= 0) lapsed = true; });
+    // The server refunds it at the deadline; one reload shows that.
+    if (lapsed && !lapsedSeen) { lapsedSeen = true; refresh(); }
+  }, 1000);
 
   function signOut() {
     token = '';
@@ -144,10 +174,13 @@ export const CONSOLE_JS = String.raw`'use strict';
     api('GET', '/console/api/diagnoses' + (tab ? '?status=' + tab : '')).then(function (r) {
       var box = $('rows');
       box.textContent = '';
+      rowClocks = [];
+      lapsedSeen = false;
       if (!r.list.length) box.appendChild(el('p', { class: 'meta', text: '暂无问诊' }));
       r.list.forEach(function (d) {
         box.appendChild(el('div', { class: 'row' + (current === d.diag_id ? ' on' : ''), 'data-test': 'diag-row', 'data-diag': String(d.diag_id), onclick: function () { current = d.diag_id; refresh(); } }, [
           el('div', { text: '#' + d.diag_id + ' ' + d.patient_name + ' · ' + (d.type === 2 ? '视频' : '图文') + ' · ' + STATUS[d.order_status] }),
+          acceptClock(d, rowClocks),
           el('div', { class: 'meta', text: d.created_at + (d.desc ? ' · ' + d.desc : '') })
         ]));
       });
@@ -198,8 +231,11 @@ export const CONSOLE_JS = String.raw`'use strict';
       var p = d.profile;
       box.appendChild(el('h3', { text: '#' + d.diag_id + ' ' + d.patient_name + ' · ' + STATUS[d.order_status] + (d.order_status === 2 ? ' · 剩余 ' + d.countdown + ' 秒' : ''), 'data-test': 'detail-title' }));
       box.appendChild(el('p', { class: 'meta', text: '病情：' + (p.desc || '未填写') + ' · ' + p.pat_name + ' ' + (p.pat_gender === 2 ? '女' : '男') + ' ' + p.pat_age + '岁' + (d.exception_name ? ' · 异常：' + d.exception_name : '') }));
+      detailClocks = [];
+      var acceptButton = d.order_status === 1 ? el('button', { text: '接诊', 'data-test': 'accept', onclick: function () { act('/accept'); } }) : null;
       var actions = el('p', {}, [
-        d.order_status === 1 ? el('button', { text: '接诊', 'data-test': 'accept', onclick: function () { act('/accept'); } }) : null,
+        acceptButton,
+        acceptButton ? acceptClock(d, detailClocks, acceptButton) : null,
         d.order_status === 2 ? el('button', { text: '结束问诊', 'data-test': 'end', onclick: function () { act('/end'); } }) : null,
         d.order_status === 1 || d.order_status === 2 ? el('button', { text: '退款', 'data-test': 'refund', onclick: function () { if (confirm('确定退款？')) act('/refund'); } }) : null
       ]);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { HEADER_KEYS, toWire, type MessageRow } from '../chat/records.js';
-import { countdownOf, diagSn, ORDER, type Consultations, type DiagRow } from '../consultation.js';
+import { acceptDeadlineOf, acceptSecondsLeft, countdownOf, diagSn, ORDER, writeRefusal, type Consultations, type DiagRow } from '../consultation.js';
 import { chinaMinutes, HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
 import { prescriptionFields, PRES, PRES_VALID_MS, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../prescriptions.js';
 import { profileReply } from '../routes/profile.js';
@@ -138,6 +138,10 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
       desc: d.description,
       created_at: chinaMinutes(d.created_at),
       countdown: countdownOf(d, ctx.now()),
+      // While it waits: until when it can be accepted, and the seconds left, for the page's countdown.
+      ...(d.accept_by !== null && d.order_status === ORDER.WAITING
+        ? { accept_deadline: acceptDeadlineOf(d), accept_left: acceptSecondsLeft(d, ctx.now()) }
+        : {}),
     };
   };
 
@@ -192,8 +196,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
   );
 
   const talking = (d: DiagRow) => {
-    if (d.order_status === ORDER.UNPAID) throw new HttpError(409, '问诊尚未支付');
-    if (d.order_status === ORDER.CANCELLED || d.order_status === ORDER.REFUNDING || d.order_status === ORDER.REFUNDED) throw new HttpError(409, '问诊已取消');
+    const refusal = writeRefusal(d, ctx.now());
+    if (refusal) throw new HttpError(409, refusal);
   };
 
   /** What every custom message of the doctor carries: the status as it is now (unless asked not to), the countdown. */

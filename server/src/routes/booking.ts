@@ -3,6 +3,7 @@
 // signed order, the amounts and its own state agree.
 import type { FastifyInstance } from 'fastify';
 import type { ChatService } from '../chat/service.js';
+import { acceptByFrom } from '../consultation.js';
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { openSandboxPayment, PAYEE, paymentOwner, verifiedPayRes } from '../pay.js';
 import { ownPatient } from './patients.js';
@@ -62,9 +63,12 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 
-  /** Paid (or free) from here on: status 1 and the line that opens the chat, once. */
-  const startConsultation = (diagId: number, doctor: { doctor_name: string; pic_time_name: string }, kind: number, origin: string) => {
-    const moved = db.prepare('UPDATE diagnoses SET order_status = 1 WHERE id = ? AND order_status = 0').run(diagId).changes === 1;
+  /**
+   * Paid (or free) from here on: status 1 and the line that opens the chat, once. A paid one must be accepted
+   * by `acceptBy` or is refunded; a free one has nothing to give back and no deadline.
+   */
+  const startConsultation = (diagId: number, doctor: { doctor_name: string; pic_time_name: string }, kind: number, origin: string, acceptBy: number | null) => {
+    const moved = db.prepare('UPDATE diagnoses SET order_status = 1, accept_by = ? WHERE id = ? AND order_status = 0').run(acceptBy, diagId).changes === 1;
     if (!moved) return;
     chat.systemNotice(
       diagId,
@@ -114,7 +118,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
         // The place is taken in the same step that checks it, so two last-place buyers cannot both get it.
         if (d.free_status !== 0 && db.prepare('UPDATE doctors SET quota = quota - 1 WHERE id = ? AND quota > 0').run(d.id).changes !== 1) return null;
         const id = create();
-        startConsultation(id, d, kind, origin);
+        startConsultation(id, d, kind, origin, null);
         return id;
       })();
       if (diagId === null) return refuse(4203, '义诊名额已满');
@@ -194,7 +198,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
         const diag = db
           .prepare('SELECT d.type, doc.doctor_name, doc.pic_time_name FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?')
           .get(owner.diagId) as { type: number; doctor_name: string; pic_time_name: string };
-        startConsultation(owner.diagId, diag, diag.type, origin);
+        startConsultation(owner.diagId, diag, diag.type, origin, acceptByFrom(settings, ctx.now()));
       }
       return 'paid';
     })();

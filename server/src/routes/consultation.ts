@@ -3,7 +3,7 @@
 // signature. Every route works only on the signed-in account's own consultations.
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { countdownOf, durationText, type Consultations, type DiagRow } from '../consultation.js';
+import { acceptDeadlineOf, countdownOf, durationText, type Consultations, type DiagRow } from '../consultation.js';
 import { DOCTOR_SELECT, type DoctorRow } from './content.js';
 import { accountOf, HttpError, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { receive, type Receipt } from '../prescriptions.js';
@@ -84,11 +84,14 @@ export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultatio
       head_portrait: string;
       gender: number;
     };
+    const acceptDeadline = acceptDeadlineOf(d);
     return ok({
       diag: {
         diag_id: d.id,
         type: d.type,
         order_status: d.order_status,
+        // Only while it waits for the doctor: the waiting panel says until when.
+        ...(acceptDeadline ? { accept_deadline: acceptDeadline } : {}),
         countdown: countdownOf(d, ctx.now()),
         dura: doc.consult_seconds,
         exception_type: d.exception_type,
