@@ -4,7 +4,7 @@ import { stubResolvePage } from '../../../test/stubPages';
 import { resolvePage } from '../../pages';
 import { fakePicture } from '../../platform/fake';
 import { objParseUrlAndParam } from '../../common/utils';
-import { FOLLOW_UP_NOTICE, newConversation, type FormInfo, type QuickConsultationModel } from './quickConsultation2.0';
+import { CLEAR_CONFIRM, draftKey, FOLLOW_UP_NOTICE, newConversation, type FormInfo, type QuickConsultationModel } from './quickConsultation2.0';
 
 const FORM = 'pagesC/quickConsultation2.0/quickConsultation2.0';
 const PROFILE = 'pagesB/doctorIntro/doctorIntro';
@@ -20,12 +20,20 @@ const PAID_ORDER = { diag_id: 45, easemob_username: 'd7', pay_info: { payment_id
 
 type Setup = { fakes: Fakes; m: QuickConsultationModel };
 
-async function open(query: Record<string, string>, consent: unknown = '<p>知情同意书全文</p>'): Promise<Setup> {
+interface More {
+  /** Storage the form opens with (what an earlier opening left). */
+  storage?: Record<string, unknown>;
+  patients?: unknown[];
+}
+
+async function open(query: Record<string, string>, consent: unknown = '<p>知情同意书全文</p>', more: More = {}): Promise<Setup> {
   const { fakes } = createFakeServices({
-    storage: { isLogin: true, Authorization: 'tok' },
+    storage: { isLogin: true, Authorization: 'tok', ...more.storage },
     resolvePage: (p) => (p.replace(/^\//, '').split('?')[0] === FORM ? resolvePage(p) : stubResolvePage(p)),
   });
   fakes.transport.ok('GET', '/papi/getDeals', { consent });
+  fakes.transport.ok('GET', '/papi/patients', more.patients ?? []);
+  fakes.transport.on('GET', '/papi/interestStatus', (req) => ({ body: { code: 200, data: { status: req.query.pat_id === '21' } } }));
   await fakes.nav.reLaunch('/' + PROFILE + '?id=7');
   await fakes.nav.navigateTo(objParseUrlAndParam('/' + FORM, query));
   await fakes.nav.idle();
@@ -355,3 +363,82 @@ describe('newConversation', () => {
     });
   });
 });
+
+describe('keeping what was typed', () => {
+  /** What the phone holds after the form has been filled: the next opening starts from it. */
+  async function filledThenReopened(query: Record<string, string> = { params: JSON.stringify(PARAMS), to: 'ysxq' }) {
+    const first = await filled();
+    await vi.advanceTimersByTimeAsync(100);
+    const storage = first.fakes.storage.dump();
+    return { first, again: await open(query, undefined, { storage }) };
+  }
+
+  it('a reopened form has the answers, pictures, Patient and agreement back, without asking the consent again', async () => {
+    const { again } = await filledThenReopened();
+    const { m } = again;
+    expect(m.info).toMatchObject({ value: '1', desc: '咳嗽一周', photo: ['http://backend.test/files/a.png'], ill_duration: 2, pat_id: 12 });
+    expect(m.patientsDetail).toMatchObject({ patient_name: '王五', gender_name: '女', age: 28 });
+    expect([m.checks, m.showConsent]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.okSubmit).toBe(true);
+  });
+
+  it('is kept per doctor and kind, and a new complaint from the quick form wins over an older draft', async () => {
+    const { first } = await filledThenReopened();
+    const storage = first.fakes.storage.dump();
+    const video = await open({ params: JSON.stringify({ ...PARAMS, type: '2' }), to: 'ysxq' }, undefined, { storage });
+    expect(video.m.info.desc).toBe('');
+    const other = await open({ params: JSON.stringify({ ...PARAMS, doctors_id: 8 }), to: 'ysxq' }, undefined, { storage });
+    expect(other.m.info.desc).toBe('');
+    const brought = await open({ params: JSON.stringify({ ...PARAMS, desc: '头痛三天' }), to: 'jszl' }, undefined, { storage });
+    expect(brought.m.info.desc).toBe('头痛三天');
+  });
+
+  it('"清空" asks first, then empties the form and drops the draft', async () => {
+    const { m, fakes } = await filled();
+    await vi.advanceTimersByTimeAsync(100);
+    const key = draftKey(7, '1');
+    expect(fakes.storage.dump()[key]).toBeTruthy();
+    fakes.feedback.answerModals(false);
+    await m.clearForm();
+    expect(m.info.desc).toBe('咳嗽一周');
+    await m.clearForm();
+    expect(fakes.feedback.modals.at(-1)?.content).toBe(CLEAR_CONFIRM);
+    expect(m.info).toMatchObject({ value: '', desc: '', photo: [], ill_duration: '', pat_id: 11 });
+    expect([m.patientsDetail, m.checks]).toEqual([null, false]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fakes.storage.dump()).not.toHaveProperty(key);
+  });
+
+  it('is dropped once the consultation is handed to the chat', async () => {
+    const { m, fakes } = await filled();
+    await vi.advanceTimersByTimeAsync(100);
+    fakes.transport.ok('POST', '/papi/addDiagnosis', { diag_id: 46, easemob_username: 'd7', pay_info: [] });
+    await m.submit();
+    await fakes.nav.idle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fakes.nav.routes()).toEqual([PROFILE, CHAT]);
+    expect(Object.keys(fakes.storage.dump()).filter((k) => k.startsWith('consult_draft_'))).toEqual([]);
+  });
+});
+
+describe('the Patient of an account with one', () => {
+  const entry = (id: number, name: string) => ({ patient_id: id, id, patient_name: name, relation_name: '本人', gender_name: '女', age: 40 });
+
+  it.each([
+    ['one Patient is chosen already, with its free place', [entry(21, '赵六')], '赵六', 21, '¥ 0.00'],
+    ['two Patients: none is chosen', [entry(21, '赵六'), entry(22, '钱七')], undefined, '', '¥ 30.00'],
+  ])('%s', async (_n, patients, name, patId, price) => {
+    const { m } = await open({ params: JSON.stringify({ ...PARAMS, pat_id: '' }), to: 'ysxq' }, undefined, { patients });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.patientsDetail?.patient_name).toBe(name);
+    expect([m.info.pat_id, m.priceText]).toEqual([patId, price]);
+  });
+
+  it('a Patient the quick form brought stays', async () => {
+    const { m } = await open({ params: JSON.stringify(PARAMS), to: 'jszl' }, undefined, { patients: [entry(21, '赵六')] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([m.patientsDetail?.patient_name, m.info.pat_id]).toEqual(['李四', 11]);
+  });
+});
+

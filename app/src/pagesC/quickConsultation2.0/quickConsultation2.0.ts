@@ -15,6 +15,13 @@ import { chatKeyOf, type Conversation } from '../../store/modules/chatTypes';
 export const MAX_PHOTOS = 3;
 export const DESC_MAX = 200;
 const CHECK_DELAY = 50;
+/** What the patient has put in for one doctor and kind stays on the phone until submitted or cleared. */
+export const DRAFT_PREFIX = 'consult_draft_';
+export const CLEAR_CONFIRM = '确定清空已填写的问诊信息吗？';
+
+export function draftKey(doctorsId: unknown, type: unknown): string {
+  return `${DRAFT_PREFIX}${String(doctorsId ?? '')}_${String(type ?? '')}`;
+}
 
 export const DURATIONS: ReadonlyArray<{ value: number; text: string }> = [
   { value: 1, text: '一周内' },
@@ -104,6 +111,50 @@ export interface OrderData {
   [k: string]: unknown;
 }
 
+/** The form as kept on the phone between openings. `basis` is what the opener brought, so a draft is not
+ *  put over a complaint the quick form has just handed over anew. */
+export interface Draft {
+  basis: string;
+  value: Id;
+  desc: string;
+  photo: string[];
+  ill_duration: Id;
+  pat_id: Id;
+  patient: PatientShown | null;
+  checks: boolean;
+}
+
+/** A Patient list entry as GET /papi/patients gives it. */
+interface PatientEntry {
+  patient_id?: Id;
+  patient_name?: unknown;
+  relation_name?: unknown;
+  gender_name?: unknown;
+  age?: unknown;
+}
+
+function basisOf(params: PurchaseParams): string {
+  const photo = Array.isArray(params.photo) ? params.photo : [];
+  return JSON.stringify([textOf(params.desc), photo, textOf(params.ill_duration), textOf(params.pat_id), textOf(params.pat_name)]);
+}
+
+function readDraft(raw: unknown): Draft | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const d = raw as Partial<Draft>;
+  if (typeof d.basis !== 'string') return null;
+  const id = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : '');
+  return {
+    basis: d.basis,
+    value: id(d.value),
+    desc: typeof d.desc === 'string' ? d.desc.slice(0, DESC_MAX) : '',
+    photo: Array.isArray(d.photo) ? d.photo.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, MAX_PHOTOS) : [],
+    ill_duration: id(d.ill_duration),
+    pat_id: id(d.pat_id),
+    patient: d.patient && typeof d.patient === 'object' ? d.patient : null,
+    checks: d.checks === true,
+  };
+}
+
 /** A free clinic (interest status true) costs this Patient nothing. */
 export function isFreeFor(patient: PatientShown | null | undefined): boolean {
   return !!patient && Number(patient.status) === 1;
@@ -164,6 +215,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   let nextPictureId = 1;
   /** A created Diagnosis whose payment did not go through: submitting the same form again pays it. */
   let unpaid: { sent: string; data: OrderData } | null = null;
+  /** The opener's record, the draft's key, and the form as the opener left it (nothing to keep). */
+  let opener: { params: PurchaseParams; fromQuickForm: boolean; key: string; pristine: string } | null = null;
+  /** Handed to the chat: the draft is gone and stays gone. */
+  let finished = false;
 
   const toast = (title: string, duration = 2000) => feedback.showToast({ title, icon: 'none', duration });
 
@@ -212,13 +267,20 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.loading = true;
       const textLoaded = loadConsent();
       const to = query.to;
+      let restored = false;
       if (to === 'ysxq' || to === 'jszl') {
         const params = parseParams(query.params);
-        if (params) applyParams(params, to === 'jszl');
+        if (params) {
+          applyParams(params, to === 'jszl');
+          restored = restoreDraft();
+        }
       }
       watchForm();
+      if (restored) void checkForm(false);
+      void pickOnlyPatient(restored);
       await textLoaded;
-      if (!closed) state.showConsent = true;
+      // A restored form that was agreed to does not ask for the consent again.
+      if (!closed && !state.checks) state.showConsent = true;
     },
 
     onUnload(): void {
@@ -319,6 +381,21 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       }
     },
 
+    /** "清空": after a confirmation the form is as the opener left it and the kept draft is dropped. */
+    async clearForm(): Promise<void> {
+      if (!opener || state.busy) return;
+      const ok = await feedback.showModal({ title: '提示', content: CLEAR_CONFIRM });
+      if (!ok || closed || !opener) return;
+      platform.storage.remove(opener.key);
+      state.pending = [];
+      state.info.value = '';
+      state.checks = false;
+      state.consent = false;
+      state.patientsDetail = null;
+      applyParams(opener.params, opener.fromQuickForm);
+      await pickOnlyPatient(false);
+    },
+
     /** "提交问诊": checks with messages and, when the form is complete, creates the consultation. */
     submit(): Promise<void> {
       return checkForm(true);
@@ -349,6 +426,94 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       };
     }
     state.opened = true;
+    const key = draftKey(state.info.doctors_id, state.type);
+    opener = { params, fromQuickForm, key, pristine: '' };
+    opener.pristine = JSON.stringify(currentDraft());
+  }
+
+  function currentDraft(): Draft {
+    const i = state.info;
+    return {
+      basis: opener ? basisOf(opener.params) : '',
+      value: i.value,
+      desc: i.desc,
+      photo: [...i.photo],
+      ill_duration: i.ill_duration,
+      pat_id: i.pat_id,
+      patient: state.patientsDetail ? { ...state.patientsDetail } : null,
+      checks: state.checks,
+    };
+  }
+
+  function saveDraft(): void {
+    if (!opener || finished || closed) return;
+    const draft = currentDraft();
+    if (JSON.stringify(draft) === opener.pristine) platform.storage.remove(opener.key);
+    else platform.storage.set(opener.key, draft);
+  }
+
+  /** Puts back what was kept for this doctor and kind; true when there was something. */
+  function restoreDraft(): boolean {
+    if (!opener) return false;
+    const draft = readDraft(platform.storage.get(opener.key));
+    if (!draft) return false;
+    if (draft.basis !== basisOf(opener.params)) {
+      // The opener brought a new complaint: that one counts, the older draft goes.
+      platform.storage.remove(opener.key);
+      return false;
+    }
+    const i = state.info;
+    i.value = draft.value;
+    i.desc = draft.desc;
+    i.photo = draft.photo;
+    i.ill_duration = draft.ill_duration;
+    i.pat_id = draft.pat_id;
+    if (draft.patient) state.patientsDetail = draft.patient;
+    state.checks = draft.checks;
+    state.consent = draft.checks;
+    return true;
+  }
+
+  /** An account with exactly one Patient has it chosen already; a Patient put back from a draft gets its
+   *  free-clinic state anew, as it may have changed since. */
+  async function pickOnlyPatient(restored: boolean): Promise<void> {
+    if (!opener || !store.isLogin) return;
+    const doctorId = state.info.doctors_id;
+    try {
+      let entry: PatientEntry | undefined;
+      if (state.patientsDetail) {
+        if (!restored || state.info.pat_id === '') return;
+        entry = { patient_id: state.info.pat_id };
+      } else {
+        const res = await api.getPatientList<PatientEntry[]>({ page: false });
+        const list = String(res.code) === '200' && Array.isArray(res.data) ? res.data : [];
+        const only = list.length === 1 ? list[0] : undefined;
+        if (!only || only.patient_id === undefined || only.patient_id === '') return;
+        if (state.info.pat_id !== '' && String(state.info.pat_id) !== String(only.patient_id)) return;
+        entry = only;
+      }
+      if (!entry) return;
+      const status = await api.getInterestStatus<{ status?: unknown }>({ pat_id: entry.patient_id, type: state.type, doctor_id: doctorId });
+      if (closed) return;
+      const known = String(status.code) === '200';
+      const free = known ? status.data?.status : undefined;
+      if (entry.patient_name !== undefined) {
+        // The patient may have picked one meanwhile; that pick stands.
+        if (state.patientsDetail) return;
+        state.patientsDetail = {
+          patient_name: entry.patient_name,
+          relation_name: entry.relation_name,
+          gender_name: entry.gender_name,
+          age: entry.age,
+          status: free,
+        };
+        state.info.pat_id = entry.patient_id ?? '';
+      } else if (known && state.patientsDetail && String(state.info.pat_id) === String(entry.patient_id)) {
+        state.patientsDetail = { ...state.patientsDetail, status: free };
+      }
+    } catch {
+      // The patient can still choose from the list.
+    }
   }
 
   async function loadConsent(): Promise<void> {
@@ -386,6 +551,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
   function watchForm(): void {
     scope.run(() => {
+      watch(
+        () => [state.info.value, state.info.desc, [...state.info.photo], state.info.ill_duration, state.info.pat_id, state.patientsDetail, state.checks],
+        saveDraft,
+        { deep: true },
+      );
       watch(
         () => [state.info.value, state.info.desc, state.info.photo.length, state.info.ill_duration, state.info.pat_id, state.checks],
         () => {
@@ -502,6 +672,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   function openChat(data: OrderData): void {
     if (closed) return;
     const rec = newConversation(state.info, data, new Date());
+    finished = true;
+    if (opener) platform.storage.remove(opener.key);
     state.loading = false;
     store.orderStatusChange('1');
     void $zRouter
