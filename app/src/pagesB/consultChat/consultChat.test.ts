@@ -47,7 +47,7 @@ async function open(opts: Opts = {}) {
   const { services, fakes } = createFakeServices({ storage: opts.storage ?? SIGNED_IN, resolvePage: stubResolvePage });
   services.store.changeLoginState(true);
   const t = fakes.transport;
-  const history = opts.history ?? [msg('m2', 'TEXT', { msg: '你好' }), msg('m1', 'PRESCRIPTION', { prescription: { id: 88, pres_id: 'RX9', status: 3, is_fetch: 'N' } })];
+  const history = opts.history ?? [msg('m2', 'TEXT', { msg: '你好' }), msg('m1', 'PRESCRIPTION', { prescription: { id: 88, pres_id: 'RX9', status: 1, is_fetch: 'N' } })];
   t.on('GET', '/papi/chat/history', (req) => {
     const page = Number(req.query.page);
     const list = typeof history === 'function' ? history(page) : page === 1 ? history : [];
@@ -202,7 +202,6 @@ describe('receiving a prescription', () => {
   ])('a reply with %s marks the prescriptions "Y" and opens the medicine screen with the prescription id', async (_, body) => {
     const { services, fakes, model } = await open();
     fakes.transport.on('GET', '/papi/prescription/receive', () => ({ body }));
-    // Already received (status 3) still asks: this screen never skips the receipt.
     await model.toPrescribing(model.messages[0]);
     expect(fakes.transport.sent('GET', '/papi/prescription/receive')[0].query).toEqual({ id: '88' });
     expect(fetched(services)).toEqual(['Y']);
@@ -210,6 +209,17 @@ describe('receiving a prescription', () => {
     expect(fakes.nav.top()!.route).toBe('pagesB/getmedicine/getmedicine');
     expect(fakes.nav.top()!.options).toEqual({ id: '88' });
     expect(model.loading).toBe(false);
+  });
+
+  it.each([
+    ['status 3', { status: 3, is_fetch: 'N' }],
+    ['is_fetch "Y"', { status: 1, is_fetch: 'Y' }],
+  ])('a collected prescription (%s) opens the medicine screen without asking again', async (_, fields) => {
+    const { fakes, model } = await open();
+    await model.toPrescribing(msg('rx', 'PRESCRIPTION', { prescription: { id: 88, pres_id: 'RX9', ...fields } }));
+    await fakes.nav.idle();
+    expect(fakes.transport.sent('GET', '/papi/prescription/receive')).toHaveLength(0);
+    expect([fakes.nav.top()!.route, fakes.nav.top()!.options]).toEqual(['pagesB/getmedicine/getmedicine', { id: '88' }]);
   });
 
   it.each([

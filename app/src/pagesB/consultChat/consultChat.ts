@@ -9,6 +9,7 @@ import { req_prescriptionReceive } from '../../common/api';
 import { isHttpErrorReply } from '../../common/request';
 import { checkWebUrl } from '../../common/utils/safeLink';
 import { compressImage } from '../../common/utils/compressImage';
+import { prescriptionState, senderOf } from '../components/chat/cards';
 
 export const MSG = {
   busy: '正在加载中',
@@ -140,9 +141,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       return Math.max(0, height - nav - state.pb - (Number(store.safeBarHeight) || 0) - (BOTTOM_UNITS * width) / 750);
     }),
 
-    /** The picture beside a bubble: the account's own for its messages, else the doctor's. */
+    /** The picture beside a bubble: the account's own for its messages, the doctor's for the doctor's, none for the system's. */
     avatarOf(m: ChatMessage): string {
-      return m.from === state.easemob_username ? state.userAvatar : state.doctorAvatar;
+      const sender = senderOf(m, state.easemob_username);
+      return sender === 'patient' ? state.userAvatar : sender === 'doctor' ? state.doctorAvatar : '';
     },
 
     /** The legacy screen draws own messages entering from the right. */
@@ -338,11 +340,15 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       }
     },
 
-    /** The prescription card hands over its record: the receipt is asked for whatever its status. */
+    /** The prescription card hands over its record: a collected one opens, any other is asked for. */
     async toPrescribing(m: ChatMessage): Promise<void> {
-      const prescription = (m.message?.prescription ?? {}) as { id?: Id };
+      const prescription = (m.message?.prescription ?? {}) as { id?: Id; status?: unknown; is_fetch?: unknown; is_overdue?: unknown };
       const id = prescription.id;
       if (id === undefined || id === null || id === '') return;
+      if (prescriptionState(prescription) === 'received') {
+        push({ route: $zRoutesConfig.getmedicine, query: { id } });
+        return;
+      }
       state.loading = true;
       try {
         await $http.get(req_prescriptionReceive, { params: { id } });

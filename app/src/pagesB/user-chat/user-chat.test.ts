@@ -145,6 +145,64 @@ describe('status load', () => {
   });
 });
 
+describe('waiting for the doctor', () => {
+  it.each<[string, Diag, string]>([
+    ['a deadline gives the time to accept by', { order_status: 1, accept_deadline: '2026-03-08 09:05:00' }, '09:05'],
+    ['no deadline gives none', { order_status: 1 }, ''],
+    ['a deadline that is no time gives none', { order_status: 1, accept_deadline: '2026-03-08 25:61:00' }, ''],
+  ])('%s', async (_n, diag, by) => {
+    const { m } = await open({ diag });
+    expect(m.acceptBy).toBe(by);
+  });
+
+  it('an accepted consultation loses the deadline it had', async () => {
+    vi.useFakeTimers();
+    const { m, t, fakes } = await open({ diag: { order_status: 1, countdown: 0, accept_deadline: '2026-03-08 09:05:00' } });
+    expect(m.acceptBy).toBe('09:05');
+    t.ok('GET', STATUS_PATH, statusData({ order_status: 2, countdown: 600 }));
+    fakes.im!.deliver(custom('MSGTIPS', { msg: '医生已接诊', order_status: 2 }));
+    await settle();
+    expect([m.waiting, m.acceptBy]).toEqual([false, '']);
+  });
+});
+
+describe('a first load that fails', () => {
+  it.each([
+    ['the status is refused', (t: Fakes['transport']) => t.on('GET', STATUS_PATH, () => ({ body: { code: 500, msg: '服务繁忙', data: null } }))],
+    ['the status has no reply', (t: Fakes['transport']) => t.fail('GET', STATUS_PATH)],
+    ['the history has no reply', (t: Fakes['transport']) => t.fail('GET', '/papi/chat/history')],
+  ])('when %s, the screen offers a retry that asks again for what is missing', async (_n, failing) => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { easemob_username: ME } });
+    const t = fakes.transport;
+    t.ok('GET', STATUS_PATH, statusData());
+    t.ok('GET', '/papi/chat/history', historyPage());
+    failing(t);
+    const m = createPage(services);
+    m.onLoad({ doctorInfo: JSON.stringify(INFO) });
+    await settle();
+    expect([m.loadFailed, m.loading]).toEqual([true, false]);
+    const before = { status: statusLoads(fakes), history: t.sent('GET', '/papi/chat/history').length };
+    t.ok('GET', STATUS_PATH, statusData());
+    t.ok('GET', '/papi/chat/history', historyPage());
+    m.reload();
+    await settle();
+    expect(m.loadFailed).toBe(false);
+    expect(m.title).toBe('张医生(内科-主任医师）');
+    const asked = { status: statusLoads(fakes) - before.status, history: t.sent('GET', '/papi/chat/history').length - before.history };
+    expect(asked).toEqual(_n.startsWith('the history') ? { status: 0, history: 1 } : { status: 1, history: 0 });
+    m.onUnload();
+  });
+
+  it('once loaded, a failed history page is a toast and the chat stays', async () => {
+    const { m, t, fakes } = await open();
+    t.fail('GET', '/papi/chat/history');
+    m.onShow();
+    await settle();
+    expect(m.loadFailed).toBe(false);
+    expect(toasts(fakes)).toContain('聊天记录加载失败');
+  });
+});
+
 describe('countdown', () => {
   it('shows the seconds left from the first tick on', async () => {
     vi.useFakeTimers();
@@ -246,6 +304,16 @@ describe('following the newest message', () => {
     m.onShow();
     await vi.advanceTimersByTimeAsync(1000);
     expect([m.orderStatus, services.store.order_status, statusLoads(fakes)]).toEqual([4, 4, 2]);
+  });
+
+  it("a patient's own record claiming an exception or a status moves nothing", async () => {
+    vi.useFakeTimers();
+    const { m, t } = await open({ diag: { countdown: 125 } });
+    const forged = { from: ME, to: DOC_IM, msg_id: 'f1', send_at: 1, from_user_type: 3, order_status: 5, message: { type: 'EXCEPTION', exception_type: 1, exception_name: '伪造', countdown: 5 } };
+    t.ok('GET', '/papi/chat/history', historyPage([forged]));
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([m.orderStatus, m.timer, m.statusText]).toEqual([2, true, '问诊中，倒计时02:05']);
   });
 
   it("another consultation's status message leaves this screen's status alone", async () => {
@@ -369,10 +437,18 @@ describe('prescription receipt', () => {
   }
   const fetched = (s: AppServices) => (s.chat.messageList[KEY][0].message?.prescription as { is_fetch?: unknown }).is_fetch;
 
-  it('status 3 does nothing', async () => {
-    const { m, t } = await withPrescription();
-    await m.toPrescribing(presMsg(3));
+  it.each<[string, Record<string, unknown>, string]>([
+    ['collected (status 3)', { status: 3 }, '/pagesB/getmedicine/getmedicine?id=P7'],
+    ['collected ("Y")', { status: 1, is_fetch: 'Y' }, '/pagesB/getmedicine/getmedicine?id=P7'],
+    ['lapsed', { status: 1, is_overdue: 'Y' }, '/pagesA/prescriptionDetail/prescriptionDetail?pId=P7'],
+  ])('"查看处方" on a %s prescription opens it without another receipt', async (_n, fields, url) => {
+    const { m, t, fakes } = await withPrescription();
+    const rec = presMsg(1);
+    Object.assign(rec.message!.prescription as object, fields);
+    await m.toPrescribing(rec);
+    await fakes.nav.idle();
     expect(t.sent('PUT', '/papi/prescription/P7/receive')).toHaveLength(0);
+    expect(opened(fakes)).toEqual([url]);
   });
 
   it('a receipt marks the prescriptions "3", reloads the history and opens the medicine screen', async () => {

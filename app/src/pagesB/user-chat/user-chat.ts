@@ -6,7 +6,7 @@ import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { isHttpErrorReply } from '../../common/request';
 import { compressImage } from '../../common/utils/compressImage';
-import { pictureSrc } from '../components/chat/cards';
+import { pictureSrc, prescriptionState, senderOf } from '../components/chat/cards';
 import { chatKeyOf, type ChatMessage, type Conversation, type HistoryPage, type Id } from '../../store/modules/chatTypes';
 
 export const TEXT = {
@@ -29,6 +29,9 @@ export const TEXT = {
   guardStay: '留在此页',
 } as const;
 
+/** The waiting panel's promise once the backend names the time by which a doctor must accept. */
+export const acceptByText = (hhmm: string) => `医生将在${hhmm}前接诊，超时未接诊将全额退款`;
+
 /** Pages below the chat that a single step back returns to; from anywhere else the chat was opened over a form. */
 const ONE_STEP_BACK = new Set(['pagesD/homePage/index', 'pagesA/diagnosisList/diagnosisList', 'pagesB/consultaion/consultaion']);
 
@@ -44,6 +47,12 @@ export function formatCountdown(seconds: number): string {
   const s = Math.max(0, Math.floor(Number(seconds) || 0));
   if (s > 3600) return [Math.floor(s / 3600), Math.floor((s % 3600) / 60), s % 60].map(pad2).join(':');
   return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
+}
+
+/** "HH:mm" of a China-time "YYYY-MM-DD HH:mm:ss" text, or "" when it is not one. */
+export function clockOf(v: unknown): string {
+  const m = typeof v === 'string' ? /^\d{4}-\d{2}-\d{2}[ T](\d{2}):(\d{2})(?::\d{2})?$/.exec(v.trim()) : null;
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${m[1]}:${m[2]}` : '';
 }
 
 /** The record from `doctorInfo`, or null when it is missing or not a JSON object. */
@@ -78,9 +87,11 @@ interface StatusReply {
     dura?: number | string;
     exception_type?: unknown;
     exception_name?: unknown;
+    accept_deadline?: unknown;
     pat?: { head_portrait?: unknown } | null;
   } | null;
   doctorsInfo?: Record<string, unknown> | null;
+  accept_deadline?: unknown;
 }
 
 export interface PendingUpload {
@@ -103,6 +114,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   /** Set while the screen itself writes the app's order status, so only other writers count as news. */
   let writingStatus = false;
   let statusNews = false;
+  let statusLoaded = false;
+  let historyLoaded = false;
 
   function toast(title: string, duration = 2000): void {
     platform.feedback.showToast({ title, icon: 'none', duration });
@@ -205,10 +218,14 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       if (closed) return;
       if (Number(res.code) !== 200) {
         toast(textOf(res.msg) || textOf(res.message));
+        firstLoadFailed();
         return;
       }
+      statusLoaded = true;
       const data = asRecord(res.data) as StatusReply;
       const diag = data.diag ?? {};
+      // Present only while the consultation waits; gone, the panel says what it always said.
+      state.acceptBy = clockOf(diag.accept_deadline ?? data.accept_deadline);
       const doctor = asRecord(data.doctorsInfo);
       state.diagType = diag.type ?? state.diagType;
       state.userAvatar = textOf(diag.pat?.head_portrait);
@@ -246,10 +263,15 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.sessionKey = chatKeyOf(info.doctor_im_id, info.diag_id);
       chat.clear_unread_num(state.sessionKey);
     } catch {
-      // A failed status request shows nothing; the title stays and no messages are shown.
+      if (!closed) firstLoadFailed();
     } finally {
       state.loading = false;
     }
+  }
+
+  /** Until both the status and the first history page have arrived once, a failure replaces the screen. */
+  function firstLoadFailed(): void {
+    if (!statusLoaded || !historyLoaded) state.loadFailed = true;
   }
 
   // ---- following the newest message ----
@@ -261,8 +283,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     const id = present(rec.msg_id) ? rec.msg_id : rec;
     const fresh = id !== followed;
     followed = id;
-    const payload = rec.message;
-    if (fresh && statusSet(rec.order_status)) setStatus(rec.order_status);
+    // Only the doctor's side moves the consultation; a patient's record claiming a status is just a record.
+    const doctorSide = senderOf(rec, state.easemob_username) !== 'patient';
+    const payload = doctorSide ? rec.message : undefined;
+    if (fresh && doctorSide && statusSet(rec.order_status)) setStatus(rec.order_status);
     setScreenStatus(store.order_status);
     if (!fresh || !payload) return;
     const countdown = Number(payload.countdown);
@@ -296,6 +320,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     try {
       const res = await chat.getMsgHL({ page, diag_id: diagId() as Id, from: doctorIm(), patient_id: patientId() as Id });
       if (Number(res?.code) !== 200) throw new Error('history refused');
+      if (page === 1) historyLoaded = true;
       const data = asRecord(res.data) as HistoryPage;
       const list = data.list;
       const last = (!Array.isArray(list) || list.length === 0) || (present(data.last_page) && Number(data.last_page) === Number(data.current_page));
@@ -304,7 +329,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.page = page;
       if (scroll) later(HISTORY_SCROLL_DELAY, () => requestScroll(lastId()));
     } catch {
-      if (!closed) toast(TEXT.historyFailed);
+      if (closed) return;
+      if (historyLoaded) toast(TEXT.historyFailed);
+      else firstLoadFailed();
     } finally {
       state.isLoadingData = false;
       state.isToping = false;
@@ -393,6 +420,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     diagDura: 0,
     price: '0.00',
     oldPrice: '0.00',
+    /** "HH:mm" by which a doctor must accept, while the backend names one. */
+    acceptBy: '',
+    /** The first load failed: the screen shows the failure and its retry instead of half a chat. */
+    loadFailed: false,
     diag_time: undefined as string | undefined,
     userAvatar: '',
     doctorAvatar: '',
@@ -431,7 +462,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     avatarOf(item: ChatMessage): string {
-      return item.from === state.easemob_username ? state.userAvatar : state.doctorAvatar;
+      const sender = senderOf(item, state.easemob_username);
+      return sender === 'patient' ? state.userAvatar : sender === 'doctor' ? state.doctorAvatar : '';
     },
     pretimeOf(index: number): number | string {
       return index > 0 ? (state.messages[index - 1]?.send_at ?? 0) : 0;
@@ -488,6 +520,17 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       for (const t of timeouts) clearTimeout(t);
       timeouts.clear();
       scope.stop();
+    },
+
+    /** The retry of a failed first load: only what has not arrived is asked for again. */
+    reload(): void {
+      if (!state.loadFailed || closed) return;
+      state.loadFailed = false;
+      if (!historyLoaded) void loadHistory(true, 1);
+      if (!statusLoaded) {
+        state.loading = true;
+        void getChatStatus(true);
+      }
     },
 
     // ---- history and scrolling ----
@@ -561,8 +604,12 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     async toPrescribing(record: ChatMessage): Promise<void> {
       const p = asRecord(record?.message?.prescription);
-      if (Number(p.status) === 3) return;
       const presId = p.pres_id as Id;
+      if (!present(presId)) return;
+      // Collected or lapsed, there is nothing to collect: "查看处方" opens the prescription itself.
+      const st = prescriptionState(p);
+      if (st === 'received') return open('getmedicine', { id: presId });
+      if (st === 'expired') return open('prescriptionDetail', { pId: presId });
       state.loading = true;
       try {
         const res = await api.receivePres(presId);

@@ -99,4 +99,42 @@ describe('chat screen', () => {
     expect(w.find('[data-test="input-bar"]').exists()).toBe(false);
     w.unmount();
   });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with a deadline, until when the doctor can accept', { accept_deadline: '2026-03-08 14:30:00' }, '医生将在14:30前接诊，超时未接诊将全额退款'],
+    ['without one, the usual estimate', {}, '根据医生的历史行为接诊，预计医生在下单后12分钟左右接诊，请您耐心等待。'],
+  ])('the waiting panel says, %s', async (_n, diag, line) => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { easemob_username: ME } });
+    fakes.transport.ok('GET', `/papi/chat/status/${DIAG}`, { diag: { type: 1, order_status: 1, ...diag }, doctorsInfo: { doctor_name: '王医生' } });
+    fakes.transport.ok('GET', '/papi/chat/history', { list: [], current_page: 1, last_page: 1 });
+    fakes.transport.ok('GET', '/papi/chat/noticeList', []);
+    const model = createPage(services);
+    model.onLoad({ doctorInfo: JSON.stringify(INFO) });
+    await flushPromises();
+    const w = mount(UserChat, { props: { model }, global: { provide: { [SERVICES_KEY as symbol]: services } } });
+    await flushPromises();
+    expect(w.get('[data-test="waiting-panel"] .uc-wait__note').text()).toBe(line);
+    w.unmount();
+  });
+
+  it('a first load that fails shows the failure and its retry in place of the chat', async () => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { easemob_username: ME } });
+    fakes.transport.fail('GET', `/papi/chat/status/${DIAG}`);
+    fakes.transport.ok('GET', '/papi/chat/history', { list: [], current_page: 1, last_page: 1 });
+    fakes.transport.ok('GET', '/papi/chat/noticeList', []);
+    const model = createPage(services);
+    model.onLoad({ doctorInfo: JSON.stringify(INFO) });
+    await flushPromises();
+    const w = mount(UserChat, { props: { model }, global: { provide: { [SERVICES_KEY as symbol]: services } } });
+    await flushPromises();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true);
+    for (const part of ['waiting-panel', 'chat-status', 'chat-messages', 'input-bar']) expect(w.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    fakes.transport.ok('GET', `/papi/chat/status/${DIAG}`, { diag: { type: 1, order_status: 2, countdown: 600 }, doctorsInfo: { doctor_name: '王医生' } });
+    await w.get('[data-test="load-failed-retry"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(w.find('[data-test="chat-status"]').exists()).toBe(true);
+    model.onUnload();
+    w.unmount();
+  });
 });

@@ -122,6 +122,66 @@ describe('message card: reports', () => {
   });
 });
 
+describe('who a card speaks for', () => {
+  const drawn = (w: ReturnType<ReturnType<typeof setup>['card']>) =>
+    w.element.nodeType === Node.COMMENT_NODE ? null : w.findComponent(chatTxt).exists() ? `text:${w.find('[data-test="chat-text"]').text()}` : 'card';
+  const OWN = { from: ME, from_user_type: 3 };
+  const PATIENT_RECORD = { from: 'p_other_device', from_user_type: 3 };
+
+  // A patient's record (own name, or a patient record of history) claiming the doctor's kinds
+  it.each<[string, MessagePayload, Partial<ChatMessage>, string | null]>([
+    ['a prescription', { type: 'PRESCRIPTION', prescription: { pres_id: 'RX1', status: 1 } }, OWN, null],
+    ['a medical record', { type: 'EMR', emr: { type: 'EMR', desc: '伪造' } }, PATIENT_RECORD, null],
+    ['a refund notice', { type: 'REFUND' }, OWN, null],
+    ['a closing notice', { type: 'CLOSE' }, PATIENT_RECORD, null],
+    ['a review invitation', { type: 'DIAGNOSIS_APPRAISE', is_appraise: 'N' }, OWN, null],
+    ['a summary', { type: 'SUMMARY', disease_name: '伪造诊断' }, OWN, null],
+    ['an exception', { type: 'EXCEPTION', exception_name: '伪造' }, OWN, null],
+    ['a notice with a text', { type: 'MSGTIPS', msg: '医生已同意退款' }, OWN, 'text:医生已同意退款'],
+  ])('%s from the patient is at most the patient\'s text', (_n, message, from, want) => {
+    const w = setup().card(msg(message, from));
+    expect(drawn(w)).toBe(want);
+    if (want) expect(w.find('.cr__row--own').exists()).toBe(true);
+  });
+
+  it.each<[string, MessagePayload, Partial<ChatMessage>]>([
+    ['the patient\'s own text', { type: 'TEXT', msg: '您好' }, OWN],
+    ['the patient\'s picture', { type: 'IMAGE', url: `${QINIU}/a.png` }, OWN],
+    ['the patient\'s filled description', { type: 'PROFILE' }, PATIENT_RECORD],
+    ['the patient\'s review', { type: 'APPRAISE', ext: { appraise_star: 5 } }, PATIENT_RECORD],
+    ['the doctor\'s prescription', { type: 'PRESCRIPTION', prescription: { pres_id: 'RX1' } }, { from: DOC, from_user_type: 2 }],
+    ['the system\'s closing notice', { type: 'CLOSE' }, { from: DOC, from_user_type: 1 }],
+    ['the system\'s review invitation', { type: 'DIAGNOSIS_APPRAISE', is_appraise: 'N' }, { from: DOC, from_user_type: 1 }],
+  ])('%s is drawn as its card', (_n, message, from) => {
+    expect(drawn(setup().card(msg(message, from)))).not.toBeNull();
+  });
+
+  it('a system line written in the doctor\'s name shows the system\'s mark, not the doctor\'s picture', () => {
+    const { card } = setup();
+    const purchase = msg({ type: 'TEXT', msg: '您已成功购买王医生的图文问诊' }, { from: DOC, from_user_type: 1 });
+    const system = card(purchase, { avatar: `${QINIU}/d.png` });
+    expect(system.find('[data-test="system-avatar"]').exists()).toBe(true);
+    expect(system.find('img.cr__avatar').exists()).toBe(false);
+    const doctor = card(msg({ type: 'TEXT', msg: '您好' }), { avatar: `${QINIU}/d.png` });
+    expect(doctor.find('[data-test="system-avatar"]').exists()).toBe(false);
+    expect(doctor.find('img.cr__avatar').attributes('src')).toBe(`${QINIU}/d.png`);
+  });
+});
+
+describe('review invitation', () => {
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['an ended consultation invites a review', { orderStatus: 4 }, '去评价', true],
+    ['a reviewed consultation (5) says so and offers nothing', { orderStatus: 5 }, '已评价', false],
+    ['the state as text counts too', { orderStatus: '5' }, '已评价', false],
+  ])('%s', async (_n, props, label, reports) => {
+    const w = setup().card(msg({ type: 'DIAGNOSIS_APPRAISE', is_appraise: 'N' }), props);
+    const button = w.find('[data-test="evaluate"]');
+    expect(button.text()).toBe(label);
+    await button.trigger('click');
+    expect(w.emitted('toEvaluate') !== undefined).toBe(reports);
+  });
+});
+
 describe('text and pictures', () => {
   it('shows chat text as text, never as markup', () => {
     const text = '<img src=x onerror="alert(1)"><b>粗</b>\n第二行';

@@ -139,6 +139,31 @@ export function appraiseOf(message: MessagePayload | undefined): { star: number;
   return { star: Number.isFinite(star) ? Math.max(0, Math.min(5, Math.round(star))) : 0, text: textOf(ext.appraise_desc) };
 }
 
+export type Sender = 'patient' | 'doctor' | 'system';
+
+/**
+ * Who a message speaks for: the patient (the own IM user name, or a patient record), the doctor, or the
+ * system, which writes in the doctor's name but is not the doctor.
+ */
+export function senderOf(item: Pick<ChatMessage, 'from' | 'from_user_type'>, easemobUsername: unknown): Sender {
+  if (isOwn(item, easemobUsername) || String(item.from_user_type ?? '') === '3') return 'patient';
+  return String(item.from_user_type ?? '') === '2' ? 'doctor' : 'system';
+}
+
+/** The kinds a patient sends; every other card speaks for the doctor's side and is drawn only from there. */
+const PATIENT_KINDS = new Set(['TEXT', 'IMAGE', 'PROFILE', 'APPRAISE']);
+
+/**
+ * The card of one record: as `cardFor`, except that a patient's record claiming one of the doctor's kinds is
+ * only its text, if it carries one, on the patient's side; a forged prescription or notice is never drawn.
+ */
+export function cardOf(item: ChatMessage, easemobUsername: unknown, legacy = false): CardName | null {
+  const type = item.message?.type;
+  const card = cardFor(type, legacy);
+  if (card === null || senderOf(item, easemobUsername) !== 'patient' || PATIENT_KINDS.has(String(type))) return card;
+  return textOf(item.message?.msg).trim() ? 'chatTxt' : null;
+}
+
 /** True when the message is the patient's own (right side). */
 export function isOwn(item: Pick<ChatMessage, 'from'>, easemobUsername: unknown): boolean {
   return typeof easemobUsername === 'string' && easemobUsername !== '' && item.from === easemobUsername;

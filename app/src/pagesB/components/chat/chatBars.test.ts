@@ -152,13 +152,13 @@ describe('status header and ask-again card', () => {
     expect(fakes.nav.calls).toEqual([{ method: 'navigateTo', url: '/pagesD/servicefind/service' }]);
   });
 
-  it('the ask-again card shows duration and both prices and reports askAgain', async () => {
+  it('the ask-again card shows duration and both prices with the one yuan sign of the chat, and reports askAgain', async () => {
     const w = mount(chatAsk, { props: { price1: '30.00', price2: '50.00', dura: 1800, diag_time: '30分钟' } });
     expect(w.text()).toContain('点击去咨询可以再与医生交流哟');
     expect(w.text()).toContain('问诊时长30分钟');
-    expect(w.find('[data-test="price1"]').text()).toBe('￥30.00');
+    expect(w.find('[data-test="price1"]').text()).toBe('¥30.00');
     expect(w.find('[data-test="price2"]').element.tagName).toBe('S');
-    expect(w.find('[data-test="price2"]').text()).toBe('￥50.00');
+    expect(w.find('[data-test="price2"]').text()).toBe('¥50.00');
     await w.find('[data-test="ask-again"]').trigger('click');
     expect(w.emitted('askAgain')).toHaveLength(1);
   });
