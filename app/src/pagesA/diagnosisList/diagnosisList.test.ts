@@ -156,6 +156,25 @@ describe('paging and the load-more line', () => {
   });
 });
 
+describe('a first page that fails', () => {
+  it('shows the failure until a retry brings the list; a later failure keeps the list', async () => {
+    const { fakes } = createFakeServices({ resolvePage, storage: { isLogin: true } });
+    fakes.transport.ok('GET', '/papi/patient/getPatientList', []);
+    fakes.transport.fail('GET', '/papi/member/diagOrderList');
+    await fakes.nav.navigateTo(`/${PATH}`);
+    await fakes.nav.idle();
+    const m = fakes.nav.top()!.model as unknown as DiagnosisListModel;
+    await m.onShow();
+    expect([m.loadFailed, m.loading, ids(m)]).toEqual([true, false, []]);
+    serve(fakes, 2);
+    await m.reload();
+    expect([m.loadFailed, ids(m)]).toEqual([false, [1, 2]]);
+    fakes.transport.fail('GET', '/papi/member/diagOrderList');
+    await m.onShow();
+    expect([m.loadFailed, ids(m)]).toEqual([false, [1, 2]]);
+  });
+});
+
 describe('filters', () => {
   it('opening with status 4 labels the filter "待评价" and asks for status 4 only', async () => {
     const { fakes, m } = await open({ status: '4' });

@@ -153,6 +153,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     statusLabel: '全部',
     status: '' as StatusOption['value'],
     pat_id: '' as Id,
+    /** No page has arrived yet and the last try failed: the list offers a retry instead of "暂无问诊记录". */
+    loadFailed: false,
     /** The filter whose drop-down is open, or '' for none. */
     openFilter: '' as FilterName | '',
     loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
@@ -167,6 +169,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     onShow(): Promise<void> {
+      return pager.firstPage(true);
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
       return pager.firstPage(true);
     },
 
@@ -245,8 +252,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
   });
 
+  let loaded = false;
   const pager = createPager<DiagnosisItem>(services, state, {
     load: (page) => api.diagOrderList<PageReply<DiagnosisItem>>({ page, pat_id: state.pat_id, status: state.status }),
+    settled(ok) {
+      loaded ||= ok;
+      state.loadFailed = !loaded;
+    },
   });
 
   return state;

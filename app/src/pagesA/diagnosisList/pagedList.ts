@@ -46,6 +46,8 @@ export interface PagerOptions<T> {
   load(page: number): Promise<Envelope<PageReply<T> | null | undefined>>;
   /** Adjusts the rows of a page before they are shown. */
   clean?(rows: T[]): T[];
+  /** Told how each current request ended (a reply that a newer request overtook is not told). */
+  settled?(ok: boolean): void;
 }
 
 export function createPager<T>(services: AppServices, state: PagedState<T>, opts: PagerOptions<T>) {
@@ -79,6 +81,7 @@ export function createPager<T>(services: AppServices, state: PagedState<T>, opts
     } finally {
       if (mine === seq) {
         state.loading = false;
+        opts.settled?.(ok);
         // A page that did not arrive is asked for again by the next scroll instead of being skipped,
         // and the line does not stay on "正在加载..." for good.
         if (!ok && state.loadStatus === 'loading') {

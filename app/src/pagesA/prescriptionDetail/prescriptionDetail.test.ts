@@ -50,6 +50,17 @@ describe('prescription detail', () => {
     expect(m.loading).toBe(false);
   });
 
+  it('a first load that fails offers a retry instead of an empty prescription; the retry shows it', async () => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+    fakes.transport.on('GET', '/papi/pres/41', () => ({ body: { code: 404, msg: '处方不存在', data: null } }));
+    const m = createPage(services);
+    await m.onLoad({ pId: '41' });
+    expect([m.loadFailed, m.pres, m.footer]).toEqual([true, null, []]);
+    fakes.transport.ok('GET', '/papi/pres/41', PRES);
+    await m.reload();
+    expect([m.loadFailed, m.pres?.patient_name]).toEqual([false, '张三']);
+  });
+
   it('the sheet without pictures says "处方信息为空"; with pictures opens the first', async () => {
     const { fakes, m } = await setup();
     m.viewSheet();

@@ -14,6 +14,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     pres: null as Prescription | null,
     loading: false,
     collecting: false,
+    /** The prescription never arrived: the screen offers a retry. */
+    loadFailed: false,
 
     get footer(): FooterButton[] {
       return state.pres ? footerButtons(state.pres) : [];
@@ -35,7 +37,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       const p = await loadPrescription(services, state.pId);
       // A failed reload keeps what is shown.
       if (p) state.pres = p;
+      state.loadFailed = state.pres === null;
       state.loading = false;
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return state.load();
     },
 
     viewSheet(): void {

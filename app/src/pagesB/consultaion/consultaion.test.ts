@@ -73,6 +73,19 @@ describe('banner and actions by state', () => {
     expect(m.actions).toEqual([]);
     expect(m.orderInfo.profile).toEqual({});
     expect(m.loading).toBe(false);
+    expect(m.loadFailed).toBe(true);
+  });
+
+  it.each<[string, unknown, number, string[]]>([
+    ['an empty key', '', 4, ['评价']],
+    ['no key at all', undefined, 5, ['再次购买']],
+    ['a key', 'RX100090', 5, ['处方详情', '再次购买']],
+  ])('"处方详情" follows the prescription: %s in state %i', async (_, presId, status, actions) => {
+    const { m, fakes } = await setup({ order_status: status, pres_id: presId });
+    expect(keys(m)).toEqual(actions);
+    m.openPrescription();
+    await fakes.nav.idle();
+    expect(lastUrl(fakes).includes('prescriptionDetail')).toBe(actions.includes('处方详情'));
   });
 
   it('sends diag_id and removes line breaks from the hospital', async () => {
@@ -118,6 +131,28 @@ describe('the screen', () => {
     expect(wrapper.find('[data-test="kind"]').text()).toBe('视频复诊');
     expect(wrapper.findAll('[data-test="profile-photo"]').map((i) => i.attributes('src'))).toEqual(['http://backend.test/files/a.png']);
     expect(wrapper.find('[data-test="appraise"]').text()).toContain('很好');
+  });
+});
+
+describe('a first load that fails', () => {
+  it('shows the failure with a retry in place of an empty consultation; the retry shows it', async () => {
+    const { m, fakes, services } = await setup(null);
+    const wrapper = mount(ConsultaionView, { props: { model: m }, global: { provide: { [SERVICES_KEY as symbol]: services } } });
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="profile"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="order"]').exists()).toBe(false);
+    fakes.transport.ok('GET', INFO_PATH, { ...ORDER, order_status: 5 });
+    await wrapper.find('[data-test="load-failed-retry"]').trigger('click');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.loadFailed).toBe(false);
+    expect(wrapper.find('[data-test="banner"]').text()).toContain('问诊已完成');
+    // Once shown, a failed reload on showing again keeps the consultation on screen.
+    fakes.transport.fail('GET', INFO_PATH);
+    m.onShow();
+    await new Promise((r) => setTimeout(r, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(true);
   });
 });
 

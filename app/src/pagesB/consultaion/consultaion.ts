@@ -70,6 +70,14 @@ export const ACTIONS: ReadonlyArray<{ key: ActionKey; text: string; states: read
   { key: 'chat', text: '进入问诊', states: [2] },
 ];
 
+const hasPrescription = (presId: unknown) => presId !== undefined && presId !== null && presId !== '' && presId !== 0 && presId !== '0';
+
+/** The buttons of a state; "处方详情" only when the consultation has a prescription to open. */
+export function actionsFor(status: number, presId: unknown): Array<{ key: ActionKey; text: string }> {
+  return ACTIONS.filter((a) => a.states.includes(status) && (a.key !== 'prescription' || hasPrescription(presId))).map(({ key, text }) => ({ key, text }));
+}
+
+
 const LIST_PAGE = 'pagesA/diagnosisList/diagnosisList';
 
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -119,6 +127,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     orderInfo: emptyOrder(),
     loading: false,
     cancelling: false,
+    /** The first load failed: the screen offers a retry instead of an empty consultation. */
+    loadFailed: false,
+    loaded: false,
 
     get status(): number {
       return has(state.orderInfo.order_status) ? Number(state.orderInfo.order_status) : NaN;
@@ -142,7 +153,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       return Number(state.orderInfo.appraise.appraise_star) > 0;
     },
     get actions(): Array<{ key: ActionKey; text: string }> {
-      return ACTIONS.filter((a) => a.states.includes(state.status)).map(({ key, text }) => ({ key, text }));
+      return actionsFor(state.status, state.orderInfo.pres_id);
     },
 
     async onLoad(query: Query = {}): Promise<void> {
@@ -171,14 +182,23 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         if (seq !== loadSeq) return;
         if (Number(reply.code) !== 200) {
           toast(String(reply.msg ?? reply.message ?? ''));
+          if (!state.loaded) state.loadFailed = true;
           return;
         }
         state.orderInfo = readOrder(reply.data);
+        state.loaded = true;
+        state.loadFailed = false;
       } catch {
-        // The HTTP client reports failed replies; the screen keeps what it shows.
+        // The HTTP client reports failed replies; once loaded, the screen keeps what it shows.
+        if (seq === loadSeq && !state.loaded) state.loadFailed = true;
       } finally {
         if (seq === loadSeq) state.loading = false;
       }
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return state.getOrderInfo();
     },
 
     act(key: ActionKey): void {
@@ -210,6 +230,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     openPrescription(): void {
+      // Without a prescription the detail screen would open blank.
+      if (!hasPrescription(state.orderInfo.pres_id)) return;
       go('push', { route: $zRoutesConfig.prescriptionDetail, query: { pId: q(state.orderInfo.pres_id) } });
     },
 

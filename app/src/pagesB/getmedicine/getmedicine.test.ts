@@ -60,6 +60,18 @@ describe('collected prescription', () => {
     expect(fakes.nav.top()).toBeUndefined();
   });
 
+  it('a first load that fails offers a retry; the retry shows the prescription and starts its countdown', async () => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+    fakes.transport.fail('GET', '/papi/pres/5');
+    const m = createPage(services, undefined, clock);
+    await m.onLoad({ id: '5' });
+    expect([m.loadFailed, m.pres, m.counting]).toEqual([true, null, false]);
+    fakes.transport.ok('GET', '/papi/pres/5', { type: 1, patient_name: '张三', expires_at: Date.now() + 3600_000 });
+    await m.reload();
+    expect([m.loadFailed, m.pres?.patient_name, m.counting]).toEqual([false, '张三', true]);
+    m.onUnload();
+  });
+
   it('without sheet pictures "查看处方笺" says "处方信息为空"', async () => {
     const { fakes, m } = await setup({ type: 2, pres_pics: [] });
     m.viewSheet();

@@ -35,6 +35,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     id: '',
     pres: null as Prescription | null,
     loading: false,
+    /** The prescription never arrived: the screen offers a retry. */
+    loadFailed: false,
     /** Seconds left. */
     left: 0,
 
@@ -56,13 +58,23 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     async onLoad(query: Query = {}): Promise<void> {
       state.id = query.id ?? '';
+      await state.load();
+    },
+
+    async load(): Promise<void> {
       if (!state.id) return;
       state.loading = true;
       const p = await loadPrescription(services, state.id);
       state.loading = false;
+      state.loadFailed = !p;
       if (!p) return;
       state.pres = p;
       state.startCountdown();
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return state.load();
     },
 
     onUnload(): void {

@@ -197,6 +197,32 @@ describe('summaries and unread counts follow the messages', () => {
   });
 });
 
+describe('a first load that fails', () => {
+  it.each([
+    ['a refused reply', (f: Fakes) => f.transport.on('GET', '/papi/chat/noticeList', () => ({ body: { code: 500, msg: '服务繁忙', data: null } }))],
+    ['no reply', (f: Fakes) => f.transport.fail('GET', '/papi/chat/noticeList')],
+  ])('%s shows the failure until a retry brings the list', async (_, failing) => {
+    const { fakes, tab } = setup();
+    failing(fakes);
+    await tab.loadList(true);
+    expect([tab.loadFailed, tab.loading]).toEqual([true, false]);
+    fakes.transport.ok('GET', '/papi/chat/noticeList', [NOTICE()]);
+    await tab.reload();
+    expect(tab.loadFailed).toBe(false);
+    expect(tab.conversations.map((c) => c.doctor_name)).toEqual(['王医生']);
+  });
+
+  it('a later failure keeps the list that arrived', async () => {
+    const { fakes, tab } = setup();
+    fakes.transport.ok('GET', '/papi/chat/noticeList', [NOTICE()]);
+    await tab.loadList(false);
+    fakes.transport.fail('GET', '/papi/chat/noticeList');
+    await tab.loadList(false);
+    expect(tab.loadFailed).toBe(false);
+    expect(tab.conversations).toHaveLength(1);
+  });
+});
+
 describe('opening a conversation', () => {
   async function loaded(notices: unknown[]) {
     const s = setup();
@@ -217,7 +243,7 @@ describe('opening a conversation', () => {
   });
 
   it('a butler conversation (diag_type 2) opens the legacy chat with the butler as doctor and keeps reserve_id', async () => {
-    const { fakes, tab } = await loaded([NOTICE({ diag_type: 2, pat_id: 12 })]);
+    const { fakes, tab } = await loaded([NOTICE({ diag_type: 2, pat_id: 12, easemob_username: 'b1' })]);
     tab.open(tab.conversations[0], { butler: BUTLER });
     await fakes.nav.idle();
     const { route, doctorInfo } = opened(fakes);
@@ -239,11 +265,15 @@ describe('opening a conversation', () => {
     ['no page information', undefined],
     ['no butler', { user_type: 0 }],
     ['an empty butler', { butler: {} }],
-  ])('a butler conversation with %s does nothing', async (_, pageInfo) => {
+    ['a butler who is another doctor', { butler: BUTLER }],
+  ])('a video consultation (diag_type 2) with %s opens its own chat', async (_, pageInfo) => {
     const { fakes, tab } = await loaded([NOTICE({ diag_type: '2' })]);
-    tab.open(tab.conversations[0], pageInfo);
+    const entry = tab.conversations[0];
+    tab.open(entry, pageInfo);
     await fakes.nav.idle();
-    expect(fakes.nav.stack).toHaveLength(0);
+    const { route, doctorInfo } = opened(fakes);
+    expect(route).toBe('pagesB/user-chat/user-chat');
+    expect(doctorInfo).toMatchObject({ doctor_im_id: 'd7', diag_id: 45, diag_type: '2' });
     expect(fakes.storage.get('reserve_id')).toBe('');
   });
 });

@@ -39,11 +39,15 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-/** The butler chat's record, or null when the host has no usable butler. */
+/**
+ * The butler chat's record, or null when the entry is not the conversation with the host's butler: without a
+ * butler, or for a video consultation with another doctor, which opens its own chat.
+ */
 export function butlerChatRecord(entry: Conversation, pageInfo: PageInfo | null | undefined): ButlerChatRecord | null {
+  if (Number(entry.diag_type) !== 2) return null;
   const b = pageInfo?.butler;
   // Without the butler's IM user name there is nobody to chat with.
-  if (!b || typeof b !== 'object' || !text(b.easemob_username)) return null;
+  if (!b || typeof b !== 'object' || !text(b.easemob_username) || text(b.easemob_username) !== text(entry.doctor_im_id)) return null;
   return {
     doctor_im_id: text(b.easemob_username),
     doctor_id: b.doctors_id,
@@ -72,6 +76,10 @@ export function createMessagesTab(services: AppServices) {
     title: '问诊台',
     firstLoaded: false,
     loading: false,
+    /** The last load failed before any list arrived. */
+    failed: false,
+    /** Nothing to show but the failure: no list has arrived, here or through another screen. */
+    loadFailed: computed((): boolean => state.failed && chat.msgChatList.length === 0),
     easemob_username: text(platform.storage.get('easemob_username')),
     isLogin: computed(() => !!store.isLogin),
     conversations: computed((): readonly Conversation[] => chat.msgChatList),
@@ -87,10 +95,16 @@ export function createMessagesTab(services: AppServices) {
       if (withIndicator) state.loading = true;
       try {
         const reply = await chat.getChatList();
-        if (Number(reply?.code) === 200) state.firstLoaded = true;
-        else platform.feedback.showToast({ title: text(reply?.msg), icon: 'none', duration: 2000 });
+        if (Number(reply?.code) === 200) {
+          state.firstLoaded = true;
+          state.failed = false;
+        } else {
+          platform.feedback.showToast({ title: text(reply?.msg), icon: 'none', duration: 2000 });
+          state.failed = !state.firstLoaded;
+        }
       } catch {
         // The HTTP client has shown what there is to show; the list keeps what it had.
+        state.failed = !state.firstLoaded;
       } finally {
         state.loading = false;
         platform.nav.stopPullDownRefresh();
@@ -142,9 +156,8 @@ export function createMessagesTab(services: AppServices) {
 
     /** A tap on a conversation; `pageInfo` is the host's home data (none on the standalone page). */
     open(entry: Conversation, pageInfo?: PageInfo | null): void {
-      if (Number(entry.diag_type) === 2) {
-        const record = butlerChatRecord(entry, pageInfo);
-        if (!record) return;
+      const record = butlerChatRecord(entry, pageInfo);
+      if (record) {
         platform.storage.set('reserve_id', record.reserve_id ?? '');
         void $zRouter
           .push({ route: $zRoutesConfig.consultChat, query: { doctorInfo: JSON.stringify(record) } })
@@ -154,6 +167,10 @@ export function createMessagesTab(services: AppServices) {
       void $zRouter
         .push({ route: $zRoutesConfig.messageDetail, query: { doctorInfo: JSON.stringify(entry) } })
         .catch(() => undefined);
+    },
+
+    reload(): Promise<void> {
+      return state.loadList(true);
     },
 
     toLogin(): void {

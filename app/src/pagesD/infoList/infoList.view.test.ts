@@ -57,6 +57,31 @@ describe('messages tab view', () => {
     wrapper.unmount();
   });
 
+  it('a video consultation\'s row opens its chat too', async () => {
+    const { fakes, wrapper } = await mountTab({ isLogin: true, Authorization: 'tok', easemob_username: 'p1' }, [{ ...NOTICE, diag_type: 2, type: 2 }]);
+    await wrapper.find('[data-test="conversation"]').trigger('click');
+    await fakes.nav.idle();
+    expect(fakes.nav.top()?.route).toBe('pagesB/user-chat/user-chat');
+    wrapper.unmount();
+  });
+
+  it('a failed first load shows the failure, not "暂无问诊消息"; its retry brings the list', async () => {
+    const { services, fakes } = createFakeServices({ storage: { isLogin: true, Authorization: 'tok' }, resolvePage: stubResolvePage });
+    services.store.changeLoginState(true);
+    fakes.transport.fail('GET', '/papi/chat/noticeList');
+    const wrapper = mount(MessagesTab, { props: { current: 0 }, global: { provide: { [SERVICES_KEY as symbol]: services } } });
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    fakes.transport.ok('GET', '/papi/chat/noticeList', [NOTICE]);
+    await wrapper.find('[data-test="load-failed-retry"]').trigger('click');
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-test="conversation"]')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('an account without conversations sees the empty state', async () => {
     const { wrapper } = await mountTab({ isLogin: true, Authorization: 'tok' }, []);
     expect(wrapper.find('[data-test="empty"]').text()).toContain('暂无问诊消息');
