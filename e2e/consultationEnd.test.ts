@@ -141,10 +141,13 @@ describe('consultations that end other than by the doctor', () => {
     await byTest(page, 'input-bar').waitFor({ state: 'hidden' });
     expect(await consoleStatus(doctor, diagId)).toBe(6);
     await expect(doctor.act(diagId, 'accept')).rejects.toThrow(/409/);
+    // Nor can the doctor write into it any more.
+    await expect(doctor.say(diagId, '抱歉刚才在手术')).rejects.toThrow(/409/);
     await expect.poll(() => row.innerText()).toContain('退款中');
     expect(await byTest(row, 'accept-left').count()).toBe(0);
     expect(await byTest(desk, 'accept').count()).toBe(0);
     await settle(page);
+    expect(await messageArea(page).getByText('抱歉刚才在手术').count()).toBe(0);
     await stack.shot(page, 'chat-refunded-unaccepted');
 
     // The consultation itself says the fee is on its way back.
