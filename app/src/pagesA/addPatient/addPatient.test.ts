@@ -194,6 +194,24 @@ describe('editing', () => {
     expect(titles(fakes)).toEqual(['无权访问']);
     expect(m.form.patient_name).toBe('');
     expect(m.loading).toBe(false);
+    expect(m.loadFailed).toBe(true);
+  });
+
+  it.each([
+    ['the stored Patient', '/papi/patient/7'],
+    ['the history catalogue, without which the stored histories would be lost', '/papi/getMedicalHistory'],
+  ])('when %s does not load, the form waits behind a retry and nothing can be saved over the record', async (_n, path) => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage });
+    fakes.transport.ok('GET', '/papi/getMedicalHistory', CATALOGUE);
+    fakes.transport.ok('GET', '/papi/patient/7', DETAIL);
+    fakes.transport.fail('GET', path);
+    const m = createPage(services);
+    await m.onLoad({ type: 'edit', item: JSON.stringify({ patient_id: 7 }) });
+    expect(m.loadFailed).toBe(true);
+    fakes.transport.ok('GET', '/papi/getMedicalHistory', CATALOGUE);
+    fakes.transport.ok('GET', '/papi/patient/7', DETAIL);
+    await m.reload();
+    expect([m.loadFailed, m.form.patient_name, m.pastList.filter((i) => i.isOn).map((i) => i.name)]).toEqual([false, '张三', ['高血压', '其他']]);
   });
 
   it('sends the record as loaded with the changes, untrimmed, and says 保存成功', async () => {

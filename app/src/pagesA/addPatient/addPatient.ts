@@ -170,6 +170,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     phoneOk: false,
     adding: false,
     loading: false,
+    /** The catalogue or the stored Patient could not be loaded: the screen offers a retry instead of the form. */
+    loadFailed: false,
     /** Avatar upload progress 0..1 while it runs, null otherwise. */
     avatarProgress: null as number | null,
 
@@ -192,7 +194,6 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     async onLoad(query: Query = {}): Promise<void> {
       state.from = query.from ?? '';
       state.type = query.type === 'add' || query.type === 'edit' ? query.type : '';
-      await loadCatalogue();
       if (state.type === 'edit') {
         state.title = '编辑就诊人';
         state.buttonText = '保存';
@@ -202,13 +203,15 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         } catch {
           id = undefined;
         }
-        if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
-          toast('编辑失败');
-          return;
-        }
-        state.patient_id = id;
-        await loadDetail(id);
+        if ((typeof id !== 'number' && typeof id !== 'string') || id === '') toast('编辑失败');
+        else state.patient_id = id;
       }
+      await loadAll();
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return loadAll();
     },
 
     onUnload(): void {
@@ -367,27 +370,31 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     }, 1000);
   }
 
-  async function loadCatalogue(): Promise<void> {
+  /** The history catalogue; false when it could not be had (the selectors would be empty and stored histories lost). */
+  async function loadCatalogue(): Promise<boolean> {
     try {
       const reply = await api.getMedicalHistory<Catalogue>();
       if (Number(reply.code) !== 200) {
         toast(String(reply.msg ?? reply.message ?? ''));
-        return;
+        return false;
       }
       state.pastList = catalogue(reply.data?.past);
       state.allergyList = catalogue(reply.data?.allergy);
+      return true;
     } catch {
-      // The client has reported it; the selectors stay empty.
+      // The client has reported it.
+      return false;
     }
   }
 
-  async function loadDetail(id: string | number): Promise<void> {
+  /** The stored Patient into the form; false when it could not be had, so that no half-empty form is saved over it. */
+  async function loadDetail(id: string | number): Promise<boolean> {
     state.loading = true;
     try {
       const reply = await api.reqGetPatInfo<Record<string, unknown>>(id);
       if (Number(reply.code) !== 200 || !reply.data || typeof reply.data !== 'object') {
         toast(String(reply.msg ?? reply.message ?? ''));
-        return;
+        return false;
       }
       const data = reply.data;
       const form: PatientForm = { ...emptyForm(), ...data } as PatientForm;
@@ -405,11 +412,19 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.pastList = markStored(copyList(state.pastList), form.past_medical);
       state.allergyList = markStored(copyList(state.allergyList), form.allergy_medical);
       state.phoneOk = PATIENT_PHONE.test(form.patient_phone);
+      return true;
     } catch {
-      // Reported by the client; the form stays as it is.
+      // Reported by the client.
+      return false;
     } finally {
       state.loading = false;
     }
+  }
+
+  /** What the form needs before it can be used: the catalogue, and in edit mode the stored Patient. */
+  async function loadAll(): Promise<void> {
+    const fine = (await loadCatalogue()) && (state.type !== 'edit' || state.patient_id === '' || (await loadDetail(state.patient_id)));
+    state.loadFailed = !fine;
   }
 
   async function add(): Promise<void> {

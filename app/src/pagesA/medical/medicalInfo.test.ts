@@ -28,4 +28,15 @@ describe('medical record detail', () => {
     expect(m.info).toBeNull();
     expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['病历不存在']);
   });
+
+  it('a record that fails to load offers a retry, which shows it', async () => {
+    const { services, fakes } = createFakeServices();
+    fakes.transport.fail('GET', '/papi/emrDetail/3');
+    const m = createPage(services);
+    await m.onLoad({ id: '3' });
+    expect([m.loadFailed, m.info]).toEqual([true, null]);
+    fakes.transport.ok('GET', '/papi/emrDetail/3', { created_at: '2026-12-01', depart_name: '内科', now_past: '咳嗽', sign_pic: '' });
+    await m.reload();
+    expect([m.loadFailed, m.info?.depart_name]).toEqual([false, '内科']);
+  });
 });

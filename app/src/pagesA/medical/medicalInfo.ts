@@ -15,10 +15,28 @@ export interface MedicalDetail {
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, api, config } = services;
 
+  async function load(): Promise<void> {
+    state.loading = true;
+    platform.feedback.showLoading('加载中');
+    try {
+      const reply = await api.medicalInfo<MedicalDetail>(state.id);
+      platform.feedback.hideLoading();
+      if (Number(reply.code) === 200 && reply.data && typeof reply.data === 'object') state.info = reply.data;
+      else platform.feedback.showToast({ title: String(reply.msg ?? '') || '病历不存在', icon: 'none' });
+    } catch {
+      platform.feedback.hideLoading();
+    } finally {
+      state.loadFailed = state.info === null;
+      state.loading = false;
+    }
+  }
+
   const state = reactive({
     id: '',
     info: null as MedicalDetail | null,
     loading: false,
+    /** The record could not be loaded: a retry, not "暂无符合条件的结果". */
+    loadFailed: false,
 
     get picture(): string {
       const p = typeof state.info?.sign_pic === 'string' ? state.info.sign_pic.trim() : '';
@@ -29,18 +47,12 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     async onLoad(query: Query = {}): Promise<void> {
       state.id = query.id ?? '';
       if (!state.id) return;
-      state.loading = true;
-      platform.feedback.showLoading('加载中');
-      try {
-        const reply = await api.medicalInfo<MedicalDetail>(state.id);
-        platform.feedback.hideLoading();
-        if (Number(reply.code) === 200 && reply.data && typeof reply.data === 'object') state.info = reply.data;
-        else platform.feedback.showToast({ title: String(reply.msg ?? '') || '病历不存在', icon: 'none' });
-      } catch {
-        platform.feedback.hideLoading();
-      } finally {
-        state.loading = false;
-      }
+      await load();
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      return load();
     },
 
     preview(): void {

@@ -104,4 +104,19 @@ describe('medical records', () => {
   it('offers dates from 60 years back to 2 years ahead', () => {
     expect(dateRange(new Date(2026, 11, 23))).toEqual(['1966-12-23', '2028-12-23']);
   });
+
+  it('a failed first load offers a retry instead of "暂无符合条件的结果"; a failed later page keeps the list', async () => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage });
+    fakes.transport.fail('GET', '/papi/emr/7');
+    const m = createPage(services, undefined, () => new Date(2026, 11, 23));
+    await m.onLoad({ pat_id: '7' });
+    expect([m.loadFailed, m.list]).toEqual([true, []]);
+    expect(fakes.feedback.loading).toBeNull();
+    fakes.transport.on('GET', '/papi/emr/7', serve(25));
+    await m.reload();
+    expect([m.loadFailed, m.list.length]).toEqual([false, 10]);
+    fakes.transport.fail('GET', '/papi/emr/7');
+    await m.onReachBottom();
+    expect([m.loadFailed, m.list.length, m.loadStatus]).toEqual([false, 10, 'loadmore']);
+  });
 });

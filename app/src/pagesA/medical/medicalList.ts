@@ -41,6 +41,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const { platform, api, config } = services;
   // Only the newest request may write the list: a late page 3 must not land on a freshly filtered page 1.
   let seq = 0;
+  let loaded = false;
 
   async function fetchPage(page: number, full: boolean): Promise<void> {
     if (!state.pat_id) return;
@@ -56,6 +57,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         if (state.loadStatus === 'loading') state.loadStatus = 'loadmore';
         return;
       }
+      loaded = true;
       const list = Array.isArray(reply.data?.list) ? (reply.data.list as MedicalEntry[]) : [];
       state.list = page === 1 ? list : [...state.list, ...list];
       state.page = page;
@@ -66,6 +68,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       if (mine === seq && state.loadStatus === 'loading') state.loadStatus = 'loadmore';
     } finally {
       if (mine === seq) {
+        state.loadFailed = !loaded;
         if (state.loading) platform.feedback.hideLoading();
         state.loading = false;
         platform.nav.stopPullDownRefresh();
@@ -81,6 +84,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     list: [] as MedicalEntry[],
     loadStatus: 'loadmore' as LoadStatus,
     loading: false,
+    /** No page has loaded yet and the last try failed: a retry, not "暂无符合条件的结果". */
+    loadFailed: false,
 
     get dateText(): string {
       return state.date || '就诊时间';
@@ -91,6 +96,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     async onLoad(query: Query = {}): Promise<void> {
       state.pat_id = query.pat_id ?? '';
+      await fetchPage(1, true);
+    },
+
+    async reload(): Promise<void> {
+      state.loadFailed = false;
       await fetchPage(1, true);
     },
 

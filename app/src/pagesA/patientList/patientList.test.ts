@@ -45,6 +45,19 @@ describe('manage mode', () => {
     fakes.transport.fail('GET', '/papi/patients');
     await m.getList();
     expect(m.list).toHaveLength(2);
+    expect(m.loadFailed).toBe(false);
+  });
+
+  it('a failed first fetch offers a retry instead of saying there are no Patients', async () => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+    fakes.transport.fail('GET', '/papi/patients');
+    const m = createPage(services);
+    m.onLoad({});
+    await m.getList();
+    expect([m.loadFailed, m.list]).toEqual([true, []]);
+    fakes.transport.ok('GET', '/papi/patients', LIST);
+    await m.reload();
+    expect([m.loadFailed, m.list.length]).toEqual([false, 2]);
   });
 
   it('opens the form to edit or add, and the medical records; an entry without key is refused', async () => {

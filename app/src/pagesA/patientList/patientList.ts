@@ -24,6 +24,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const { platform, api, config, $zRouter, $zRoutesConfig } = services;
   let loadingTimer: ReturnType<typeof setTimeout> | null = null;
   let fetchSeq = 0;
+  let loaded = false;
 
   function toast(title: string): void {
     platform.feedback.showToast({ title, icon: 'none', duration: 2000 });
@@ -51,6 +52,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     from: '',
     /** A pick is waiting for its interest status; a second tap must not hand back twice. */
     picking: false,
+    /** No list has loaded yet and the last try failed: a retry, not "目前还没有就诊人哦". */
+    loadFailed: false,
 
     onLoad(query: Query = {}): void {
       state.pick = query.type === 'quick';
@@ -75,12 +78,24 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         // Only the newest fetch may set the list; an older reply arriving late would undo a delete or an add.
         if (seq !== fetchSeq) return;
         if (Number(reply.code) !== 200) toast(String(reply.msg ?? reply.message ?? ''));
-        else state.list = Array.isArray(reply.data) ? (reply.data as PatientEntry[]) : [];
+        else {
+          state.list = Array.isArray(reply.data) ? (reply.data as PatientEntry[]) : [];
+          loaded = true;
+        }
       } catch {
         // Reported by the HTTP client; the previous entries stay.
       } finally {
-        if (seq === fetchSeq) endLoadingSoon();
+        if (seq === fetchSeq) {
+          state.loadFailed = !loaded;
+          endLoadingSoon();
+        }
       }
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      state.loading = true;
+      return state.getList();
     },
 
     avatar(entry: PatientEntry): string {
