@@ -47,10 +47,27 @@ describe('loading the host', () => {
     expect(stops(fakes)).toBe(1);
   });
 
-  it('with homePage 1 in storage shows the butler home without asking the backend', async () => {
-    const { fakes, model } = await openHost(HOST, { storage: { homePage: 1 } });
-    expect(fakes.transport.sent('GET', '/papi/homePage/newIndex')).toHaveLength(0);
-    expect([model.homeType, model.homeInfo]).toEqual([1, { user_type: 0 }]);
+  // A stored butler home (left by an order screen) is the home only for a member of the health-butler service.
+  it.each([
+    ['a member by home type', { homePage: 1 }, { user_type: 1 }, 1, 1],
+    ['a member by butler record', { homePage: 1 }, { user_type: 0, butler: { doctors_id: 5 } }, 1, 1],
+    ['a signed-in non-member: cleared', { homePage: 1, isLogin: true }, { user_type: 0 }, 0, ''],
+    ['a guest: cleared', { homePage: '1' }, { user_type: 0, butler: {} }, 0, ''],
+    ['a member without the stored key keeps the home type', {}, { user_type: 0, butler: { doctors_id: 5 } }, 0, ''],
+  ])('stored homePage with %s', async (_n, storage, reply, homeType, left) => {
+    const { fakes, model } = await openHost(HOST, { storage, home: (f) => f.transport.ok('GET', '/papi/homePage/newIndex', reply) });
+    expect(fakes.transport.sent('GET', '/papi/homePage/newIndex')).toHaveLength(1);
+    expect(model.homeType).toBe(homeType);
+    expect(model.homeInfo).toEqual(reply);
+    expect(fakes.storage.get('homePage')).toBe(left);
+  });
+
+  it('a stored butler home is kept while the home data cannot be had, and judged by the next reply', async () => {
+    const { fakes, model } = await openHost(HOST, { storage: { homePage: 1 }, home: (f) => f.transport.fail('GET', '/papi/homePage/newIndex') });
+    expect([model.homeType, model.loadFailed, fakes.storage.get('homePage')]).toEqual([99, true, 1]);
+    fakes.transport.ok('GET', '/papi/homePage/newIndex', { user_type: 0 });
+    await model.reload();
+    expect([model.homeType, model.loadFailed, fakes.storage.get('homePage')]).toEqual([0, false, '']);
   });
 
   it.each([['?from=qrcode'], ['?homeType=1']])('a QR-code entry (%s) sends from=qrcode', async (query) => {
@@ -61,11 +78,42 @@ describe('loading the host', () => {
   it.each([
     ['a refusal toasts its message', (f: Fakes) => f.transport.on('GET', '/papi/homePage/newIndex', () => ({ body: { code: 500, message: '服务繁忙' } })), ['服务繁忙']],
     ['a network failure adds no toast of its own', (f: Fakes) => f.transport.fail('GET', '/papi/homePage/newIndex'), []],
-  ])('%s, keeps homeType 99 and ends the pull-down', async (_n, home, toasts) => {
+  ])('%s, keeps homeType 99, shows the failure and ends the pull-down', async (_n, home, toasts) => {
     const { fakes, model } = await openHost(HOST, { home });
     expect(model.homeType).toBe(99);
+    expect(model.loadFailed).toBe(true);
     expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(toasts);
     expect(stops(fakes)).toBe(1);
+  });
+
+  it('a retry or a pull-down after a failed first load asks again; a later failure keeps the home shown', async () => {
+    const { fakes, model } = await openHost(HOST, { home: (f) => f.transport.fail('GET', '/papi/homePage/newIndex') });
+    model.onPullDownRefresh();
+    await fakes.nav.idle();
+    expect(fakes.transport.sent('GET', '/papi/homePage/newIndex')).toHaveLength(2);
+    expect(model.loadFailed).toBe(true);
+
+    fakes.transport.ok('GET', '/papi/homePage/newIndex', { user_type: 0 });
+    await model.reloadHome();
+    expect([model.loadFailed, model.homeType]).toEqual([false, 0]);
+
+    fakes.transport.fail('GET', '/papi/homePage/newIndex');
+    await model.getHomeData();
+    expect([model.loadFailed, model.homeType]).toEqual([false, 0]);
+    model.onPullDownRefresh();
+    expect(fakes.transport.sent('GET', '/papi/homePage/newIndex')).toHaveLength(4);
+  });
+
+  it('the home retry asks again for whatever of the first load failed, the general home included', async () => {
+    const { fakes, model } = await openHost(HOST, { home: (f) => f.transport.fail('GET', '/papi/homePage/newIndex') });
+    fakes.transport.fail('GET', '/papi/index');
+    fakes.transport.ok('GET', '/papi/homePage/departSymSelectList', []);
+    await model.general.load();
+    expect([model.loadFailed, model.general.loadFailed]).toEqual([true, true]);
+    fakes.transport.ok('GET', '/papi/homePage/newIndex', { user_type: 0 });
+    fakes.transport.ok('GET', '/papi/index', { shoppingSwitch: true, depart: [], doctors: [] });
+    await model.reloadHome();
+    expect([model.loadFailed, model.general.loadFailed, model.general.shoppingSwitch]).toEqual([false, false, true]);
   });
 });
 
@@ -140,10 +188,19 @@ describe('tabs', () => {
     expect(fakes.transport.sent('GET', '/papi/homePage/newIndex')).toHaveLength(2);
   });
 
-  it('changeHomeType switches the home form; pull-down raises the counter', async () => {
-    const { model } = await openHost();
+  it.each([
+    ['a non-member stays on the general home', { user_type: 0 }, [0, 0]],
+    ['a member switches to the butler home and back', { user_type: 0, butler: { doctors_id: 5 } }, [1, 0]],
+  ])('changeHomeType: %s', async (_n, reply, seen) => {
+    const { model } = await openHost(HOST, { home: (f) => f.transport.ok('GET', '/papi/homePage/newIndex', reply) });
     model.changeHomeType(1);
-    expect(model.homeType).toBe(1);
+    const first = model.homeType;
+    model.changeHomeType(0);
+    expect([first, model.homeType]).toEqual(seen);
+  });
+
+  it('pull-down raises the counter', async () => {
+    const { model } = await openHost();
     model.onPullDownRefresh();
     model.onPullDownRefresh();
     expect(model.pulldown).toBe(2);

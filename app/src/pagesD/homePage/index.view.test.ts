@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createFakeServices } from '../../../test/fakeServices';
+import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { SERVICES_KEY } from '../../services';
 import HostView from './index.vue';
 import { createPage } from './index';
 
-function mountHost(storage: Record<string, unknown> = {}, notices: unknown[] = []) {
+function mountHost(storage: Record<string, unknown> = {}, notices: unknown[] = [], arrange?: (f: Fakes) => void) {
   const { services, fakes } = createFakeServices({ storage });
   fakes.transport.ok('GET', '/papi/chat/noticeList', notices);
+  arrange?.(fakes);
   const model = createPage(services);
   const wrapper = mount(HostView, {
     props: { model },
@@ -56,6 +57,31 @@ describe('tab host view', () => {
     expect(wrapper.text()).toContain('Kelvara健康互联网医院');
     await wrapper.find('[data-test="tab-2"]').trigger('click');
     expect(model.currentTabIndex).toBe(2);
+    expect(wrapper.find('.mine').isVisible()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('without the home data the home tab shows the failure, not a home form; its retry brings the general home', async () => {
+    const { fakes, model, wrapper } = mountHost({}, [], (f) => {
+      f.transport.ok('GET', '/appVersion', { version: 138 });
+      f.transport.fail('GET', '/papi/homePage/newIndex');
+      f.transport.ok('GET', '/papi/index', { shoppingSwitch: true, depart: [], doctors: [] });
+      f.transport.ok('GET', '/papi/homePage/departSymSelectList', []);
+    });
+    await model.onLoad({});
+    await flushPromises();
+    const failed = wrapper.find('[data-test="home-failed"]');
+    expect(failed.isVisible()).toBe(true);
+    expect(failed.text()).toContain('Kelvara健康互联网医院');
+    expect(wrapper.find('[data-test="card-second"]').isVisible()).toBe(false);
+
+    fakes.transport.ok('GET', '/papi/homePage/newIndex', { user_type: 0 });
+    await failed.find('[data-test="load-failed-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="card-second"]').isVisible()).toBe(true);
+    // The mine tab needs no home data: it shows whatever the home tab's state.
+    await wrapper.find('[data-test="tab-2"]').trigger('click');
     expect(wrapper.find('.mine').isVisible()).toBe(true);
     wrapper.unmount();
   });

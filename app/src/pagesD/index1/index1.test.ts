@@ -60,6 +60,25 @@ describe('loading the general home', () => {
     expect(home.bannerList).toHaveLength(1);
   });
 
+  it.each([
+    ['a network failure', (f: Fakes) => f.transport.fail('GET', '/papi/index')],
+    ['a refusal', (f: Fakes) => f.transport.on('GET', '/papi/index', () => ({ body: { code: 500, message: '服务繁忙' } }))],
+  ])('%s on the first load marks it failed; the retry fills the screen', async (_n, arrange) => {
+    const { fakes, home } = setup();
+    arrange(fakes);
+    await home.load();
+    expect([home.loadFailed, home.loading, home.deptList]).toEqual([true, false, []]);
+    fakes.transport.ok('GET', '/papi/index', INDEX);
+    const again = home.reload();
+    expect([home.loadFailed, home.loading]).toEqual([false, true]);
+    await again;
+    expect([home.loadFailed, home.deptList.length]).toEqual([false, 1]);
+    // Once filled, a failed refresh keeps the screen instead of the failure.
+    arrange(fakes);
+    await home.load();
+    expect([home.loadFailed, home.deptList.length]).toEqual([false, 1]);
+  });
+
   it('reloads on a pull-down only while it is the visible tab', async () => {
     const { fakes, home } = setup();
     await home.onPulldown(2);

@@ -60,8 +60,13 @@ export function createGeneralHome(services: AppServices, events: GeneralHomeEven
     else followLink(link);
   }
 
+  /** Set by the first reply that filled the screen; until then a failure has nothing to fall back on. */
+  let loaded = false;
+
   const state = reactive({
     loading: true,
+    /** The first load failed: the screen shows the failure with its retry instead of empty blocks. */
+    loadFailed: false,
     shoppingSwitch: false,
     deptList: [] as HotDepartment[],
     doctorList: [] as DoctorSummary[],
@@ -86,15 +91,25 @@ export function createGeneralHome(services: AppServices, events: GeneralHomeEven
           state.top_carousel = list<Banner>(data.top_carousel);
           if (state.bannerCurrentIndex >= state.bannerList.length) state.bannerCurrentIndex = 0;
           platform.storage.set('url', state.shop_link);
+          loaded = true;
+          state.loadFailed = false;
         } else {
           utils.toast(String(reply.message ?? reply.msg ?? ''), 2000);
+          if (!loaded) state.loadFailed = true;
         }
       } catch {
-        // The HTTP client has shown its toast; what was shown stays.
+        // The HTTP client has shown its toast; what was shown stays, and with nothing shown yet the failure does.
+        if (!loaded) state.loadFailed = true;
       } finally {
         state.loading = false;
         platform.nav.stopPullDownRefresh();
       }
+    },
+
+    reload(): Promise<void> {
+      state.loadFailed = false;
+      state.loading = true;
+      return state.load();
     },
 
     /** The host's pull-down counter changed: reload only while this tab is the visible one. */

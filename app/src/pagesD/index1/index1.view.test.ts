@@ -5,9 +5,10 @@ import { stubResolvePage } from '../../../test/stubPages';
 import { SERVICES_KEY } from '../../services';
 import Index1 from './index1.vue';
 
-function mountHome(data: Record<string, unknown>) {
+function mountHome(data: Record<string, unknown> | Error) {
   const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage });
-  fakes.transport.ok('GET', '/papi/index', data);
+  if (data instanceof Error) fakes.transport.fail('GET', '/papi/index', data);
+  else fakes.transport.ok('GET', '/papi/index', data);
   fakes.transport.ok('GET', '/papi/homePage/departSymSelectList', []);
   const wrapper = mount(Index1, { props: { current: 1, pulldown: 0 }, global: { provide: { [SERVICES_KEY as symbol]: services } } });
   return { wrapper, fakes };
@@ -39,5 +40,18 @@ describe('general home view', () => {
     expect([pic.attributes('width'), pic.attributes('loading')]).toEqual(['170', 'lazy']);
     expect(wrapper.find('[data-test="doctor-card"]').text()).toContain('江城医院丨');
     expect(wrapper.find('[data-test="kv-loading"]').exists()).toBe(false);
+  });
+
+  it('a failed first load shows the failure with its retry and none of the screen; the retry brings it', async () => {
+    const { wrapper, fakes } = mountHome(new Error('offline'));
+    await flushPromises();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    for (const part of ['card-quick', 'card-second', 'doctors', 'search']) expect(wrapper.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    expect(wrapper.text()).toContain('Kelvara健康互联网医院');
+    fakes.transport.ok('GET', '/papi/index', { shoppingSwitch: true, depart: [], doctors: [] });
+    await wrapper.find('[data-test="load-failed-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="card-second"]').text()).toContain('健康商城');
   });
 });
