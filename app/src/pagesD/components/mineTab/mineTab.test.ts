@@ -6,10 +6,10 @@ import { avatarUrl, SHORTCUTS, TOOLS, type MineEntry, type MineTabModel } from '
 const INFO = { nickname: '小明', mobile: '13812345678', head_portrait: '/a.png', easemob_username: 'pat_1' };
 const SIGNED_IN = { isLogin: true, Authorization: 'tok', _userInfo: INFO };
 
-async function openMine(storage: Record<string, unknown> = {}, config = {}) {
+async function openMine(storage: Record<string, unknown> = {}, config = {}, home: Record<string, unknown> = { user_type: 0 }) {
   const { services, fakes } = createFakeServices({ storage, config });
   fakes.transport.ok('GET', '/appVersion', { version: 138 });
-  fakes.transport.ok('GET', '/papi/homePage/newIndex', { user_type: 0 });
+  fakes.transport.ok('GET', '/papi/homePage/newIndex', home);
   await fakes.nav.reLaunch('/pagesD/homePage/index?currIndex=2');
   await fakes.nav.idle();
   const mine: MineTabModel = (fakes.nav.top()!.model as unknown as TabHostModel).mine;
@@ -111,11 +111,13 @@ describe('account', () => {
 });
 
 describe('logout', () => {
+  // The member's home data keeps a stored butler home through the reopened host.
+  const MEMBER = { user_type: 0, butler: { doctors_id: 5 } };
   it.each([
     ['with homePage set', { homePage: 1 }, { homePage: 1, personInfo: true }],
     ['without homePage', {}, { personInfo: true }],
   ])('%s: storage keeps only homePage and personInfo, the host opens on the home tab', async (_n, extra, left) => {
-    const { services, fakes, mine } = await openMine({ ...SIGNED_IN, ...extra, easemob_username: 'pat_1', url: 'x' });
+    const { services, fakes, mine } = await openMine({ ...SIGNED_IN, ...extra, easemob_username: 'pat_1', url: 'x' }, {}, MEMBER);
     await services.chat.initIM();
     services.chat.saveNoticeList([{ diag_id: 1, doctor_im_id: 'd1', noReadNum: 1 }]);
     fakes.transport.ok('POST', '/papi/loginOut', null);
@@ -136,13 +138,6 @@ describe('logout', () => {
     fakes.feedback.answerModals(false);
     await mine.logout();
     expect(fakes.transport.sent('POST', '/papi/loginOut')).toHaveLength(0);
-  });
-
-  it('a guest confirming sends loginOut all the same', async () => {
-    const { fakes, mine } = await openMine();
-    fakes.transport.ok('POST', '/papi/loginOut', null);
-    await mine.logout();
-    expect(fakes.transport.sent('POST', '/papi/loginOut')).toHaveLength(1);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // and the standalone page `myown` both build it from this factory.
 import { computed, reactive } from 'vue';
 import type { AppServices, NavTarget } from '../../../services';
+import { maskMobile } from '../../../common/utils/mask';
 
 export interface UserInfo {
   head_portrait?: string;
@@ -77,6 +78,8 @@ export function createMineTab(services: AppServices) {
     userInfo: readUserInfo(services),
     isLogin: computed(() => !!store.isLogin),
     avatar: computed((): string => avatarUrl(state.userInfo.head_portrait, config.qiniuUrl)),
+    /** The number as the card shows it: someone glancing at the screen learns only its ends. */
+    mobileText: computed((): string => maskMobile(state.userInfo.mobile)),
     shortcuts: SHORTCUTS,
     tools: TOOLS,
     menu: [

@@ -19,20 +19,22 @@ function mountMine(storage: Record<string, unknown>, current = 2) {
 }
 
 describe('mine tab view', () => {
-  it('a guest sees the login card and no account', () => {
+  it('a guest sees the login card, no account and nothing to log out of', () => {
     const { wrapper } = mountMine({});
     expect(wrapper.find('[data-test="guest-card"]').text()).toContain('登录/注册');
     expect(wrapper.find('[data-test="account-card"]').exists()).toBe(false);
-    expect(wrapper.text()).toContain('退出登录');
+    expect(wrapper.text()).not.toContain('退出登录');
   });
 
-  it('a signed-in user sees avatar, nickname and mobile instead', () => {
+  it('a signed-in user sees avatar, nickname, the masked mobile and the logout', () => {
     const { wrapper } = mountMine({ isLogin: true, _userInfo: INFO });
     const card = wrapper.find('[data-test="account-card"]');
     expect(card.text()).toContain('小明');
-    expect(card.find('.mine__mobile').text()).toBe('13812345678');
+    expect(card.find('[data-test="mobile"]').text()).toBe('138****5678');
+    expect(wrapper.text()).not.toContain('13812345678');
     expect(card.find('img').attributes('src')).toBe('https://cdn.test/a.png');
     expect(wrapper.find('[data-test="guest-card"]').exists()).toBe(false);
+    expect(wrapper.find('.mine__logout').text()).toBe('退出登录');
   });
 
   it('shows a nickname stored elsewhere once the host switches to this tab', async () => {
@@ -43,6 +45,8 @@ describe('mine tab view', () => {
     expect(wrapper.text()).not.toContain('小明');
     await wrapper.setProps({ current: 2 });
     expect(wrapper.find('[data-test="account-card"]').text()).toContain('小明');
+    expect(wrapper.find('[data-test="mobile"]').text()).toBe('138****5678');
+    expect(wrapper.text()).toContain('退出登录');
   });
 
   it('a pull-down while visible ends the refresh', async () => {
