@@ -15,6 +15,11 @@ export interface AppRouter extends ZRouter {
 
 export const LOGIN_PATH = '/pagesB/login/login';
 
+/** The route entry of a page path (leading slash), or undefined for a path that is no page of the table. */
+export function findRoute(routes: Readonly<Record<string, RouteEntry>>, path: string): RouteEntry | undefined {
+  return Object.values(routes).find((r) => r.path === path);
+}
+
 function perform(nav: Navigator, kind: NavKind, url: string): Promise<void> {
   if (kind === 'push') return nav.navigateTo(url);
   if (kind === 'redirectTo') return nav.redirectTo(url);

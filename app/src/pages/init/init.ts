@@ -2,6 +2,7 @@
 import type { AppServices, Query } from '../../services';
 import type { PageInstance } from '../../platform/types';
 import { parsePageUrl } from '../../platform/web/pageStack';
+import { findRoute } from '../../common/router';
 
 const SELF = 'pages/init/init';
 
@@ -16,7 +17,7 @@ export function createPage(services: AppServices, _page: Pick<PageInstance, 'id'
       const { route: bare, query: entryQuery } = parsePageUrl(entry);
       const path = '/' + bare;
       if (!bare || bare === SELF) return toMain();
-      const route = Object.values($zRoutesConfig).find((r) => r.path === path);
+      const route = findRoute($zRoutesConfig, path);
       try {
         if (route) {
           // Through the guard, so an address that needs login still leads a guest to the login page.

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import type { AppServices } from '../../services';
+import { resolvePage } from '../../pages';
+import { stubResolvePage } from '../../../test/stubPages';
+import type { ResolvePage } from '../../platform/web/pageStack';
 import { createPage, isPhoneNumber, type LoginModel } from './login';
 
 const PHONE = '13812345678';
@@ -23,6 +27,14 @@ function filled(services: AppServices): LoginModel {
   m.regYesFn();
   return m;
 }
+
+/** The real login page over stand-ins for every other page, which note the token they were opened with. */
+const realLoginOnly: ResolvePage = async (path) => {
+  if (path.replace(/^\/+/, '') === 'pagesB/login/login') return resolvePage(path);
+  const stub = await stubResolvePage(path);
+  const createModel = (s: AppServices) => reactive({ tokenAtLoad: s.platform.storage.get('Authorization') });
+  return { ...stub, createModel: createModel as (s: never) => object };
+};
 
 const toastTitles = (fakes: Fakes) => fakes.feedback.toasts.map((t) => t.title);
 
@@ -165,26 +177,78 @@ describe('signing in: outcomes', () => {
     expect(m.loading).toBe(false);
   });
 
-  it.each([
-    ['over the only page (the guard replaced it)', [], ['pagesB/login/login', 'pagesD/homePage/index']],
-    ['over the tab host', ['/pagesD/homePage/index'], ['pagesD/homePage/index', 'pagesB/login/login', 'pagesD/homePage/index']],
-    ['over another login page', ['/pagesB/login/login'], ['pagesB/login/login', 'pagesB/login/login', 'pagesD/homePage/index']],
-    ['pushed from a detail page', ['/pagesD/homePage/index', '/pagesB/doctorIntro/doctorIntro?id=7'], ['pagesD/homePage/index', 'pagesB/doctorIntro/doctorIntro']],
-  ])('returns %s', async (_name, below, after) => {
-    const { fakes } = setup();
+  /** The login page opened over `below` (the first relaunched, the rest pushed), then signed in on. */
+  async function signInOver(below: string[], loginQuery = '', storage: Record<string, unknown> = {}, prepare?: (f: Fakes) => void) {
+    const { services, fakes } = createFakeServices({ storage, resolvePage: realLoginOnly });
     fakes.transport.ok('POST', '/papi/auth', { access_token: 'tok', info: INFO });
     for (const [i, url] of below.entries()) await (i === 0 ? fakes.nav.reLaunch(url) : fakes.nav.navigateTo(url));
-    // redirectUrl names another page: it must not decide where the user lands.
-    const url = '/pagesB/login/login?redirectUrl=/pagesA/myOrder/myOrder&order_status=1';
+    prepare?.(fakes);
+    const url = '/pagesB/login/login' + loginQuery;
     await (below.length ? fakes.nav.navigateTo(url) : fakes.nav.reLaunch(url));
+    const before = fakes.nav.getCurrentPages().map((p) => p.id);
     const m = fakes.nav.top()!.model as unknown as LoginModel;
-    expect(m.redirect).toBe('/pagesA/myOrder/myOrder');
     m.inputPhone(PHONE);
     m.inputCode('123456');
     m.regYesFn();
     await m.handleLogin();
     await fakes.nav.idle();
+    return { services, fakes, before, top: fakes.nav.top()! };
+  }
+
+  const DETAIL = '/pagesB/doctorIntro/doctorIntro?id=7';
+
+  it.each([
+    ['over the only page', [], ['pagesB/login/login', 'pagesD/homePage/index']],
+    ['over the tab host', ['/pagesD/homePage/index'], ['pagesD/homePage/index', 'pagesB/login/login', 'pagesD/homePage/index']],
+    ['over another login page', ['/pagesB/login/login'], ['pagesB/login/login', 'pagesB/login/login', 'pagesD/homePage/index']],
+    ['over a page of an ended session, as it was', ['/pagesD/homePage/index', DETAIL], ['pagesD/homePage/index', 'pagesB/doctorIntro/doctorIntro']],
+  ])('without a stopped page, returns %s', async (_name, below, after) => {
+    const { fakes, before, top } = await signInOver(below, '', { isLogin: true });
     expect(fakes.nav.routes()).toEqual(after);
+    if (below.length === 2) expect(top.id).toBe(before[1]);
+  });
+
+  it('a page a guest had open (its data refused for want of an account) opens again, with its query and the token', async () => {
+    const { fakes, before, top } = await signInOver(['/pagesD/homePage/index', '/pagesA/medical/medicalList?pat_id=4']);
+    expect(fakes.nav.routes()).toEqual(['pagesD/homePage/index', 'pagesA/medical/medicalList']);
+    expect(top.id).not.toBe(before[1]);
+    expect(top.options).toEqual({ pat_id: '4' });
+    expect(top.model.tokenAtLoad).toBe('tok');
+  });
+
+  it('a page of an ended session keeps what was typed; only a failed first load of it is asked again', async () => {
+    const reload = vi.fn();
+    const { top } = await signInOver(['/pagesD/homePage/index', DETAIL], '', { isLogin: true }, (f) => {
+      Object.assign(f.nav.top()!.model, { loadFailed: true, reload, typed: '头痛三天' });
+    });
+    expect(top.route).toBe('pagesB/doctorIntro/doctorIntro');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(top.model.typed).toBe('头痛三天');
+  });
+
+  it.each([
+    ['the guard replaced the only page: a tab host goes under it', [], ['pagesD/homePage/index', 'pagesA/myOrder/myOrder']],
+    ['a page is below', ['/pagesD/homePage/index'], ['pagesD/homePage/index', 'pagesA/myOrder/myOrder']],
+  ])('goes on to the stopped page when %s, opened after the sign-in with its query', async (_name, below, after) => {
+    const { fakes, top } = await signInOver(below, '?redirectUrl=/pagesA/myOrder/myOrder&order_status=999');
+    expect(fakes.nav.routes()).toEqual(after);
+    expect(top.options).toEqual({ order_status: '999' });
+    expect(top.model.tokenAtLoad).toBe('tok');
+  });
+
+  it('a stopped tab host opens afresh with its query', async () => {
+    const { fakes } = await signInOver([], '?redirectUrl=/pagesD/homePage/index&currIndex=2');
+    expect(fakes.nav.routes()).toEqual(['pagesD/homePage/index']);
+    expect(fakes.nav.top()!.options).toEqual({ currIndex: '2' });
+  });
+
+  it.each([
+    ['no page of the app', '?redirectUrl=https://evil.test/x'],
+    ['the login page itself', '?redirectUrl=/pagesB/login/login'],
+    ['a path outside the table', '?redirectUrl=/pagesZ/x/x'],
+  ])('a redirectUrl naming %s is not followed', async (_name, query) => {
+    const { fakes } = await signInOver([], query);
+    expect(fakes.nav.routes()).toEqual(['pagesB/login/login', 'pagesD/homePage/index']);
   });
 
   it.each([

@@ -1,8 +1,12 @@
-// Phone and SMS-code login. Signs in, flips the login flag, starts the IM login and returns to
-// the page below (or to a fresh tab host when there is nothing sensible to return to).
+// Phone and SMS-code login. Signs in, flips the login flag, starts the IM login and goes on to the page
+// the guard stopped (its redirectUrl), else returns to the page below (or to a fresh tab host when there
+// is nothing sensible to return to). Whatever it lands on loads after the sign-in, with the token.
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
+import { findRoute, LOGIN_PATH } from '../../common/router';
+import { objParseUrlAndParam } from '../../common/utils';
+import { parsePageUrl } from '../../platform/web/pageStack';
 
 const CODE_LABEL = '获取验证码';
 const COUNTDOWN_FROM = 60;
@@ -35,15 +39,44 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     state.clear = null;
   }
 
+  const go = (p: Promise<void>) => void p.catch(() => undefined);
+
+  /** The address the guard stopped: a page of the table other than this one, with the query it was asked with. */
+  function redirectTarget(): string | null {
+    if (!state.redirect) return null;
+    const { route: bare, query } = parsePageUrl(state.redirect);
+    const entry = findRoute($zRoutesConfig, '/' + bare);
+    if (!entry || entry.path === LOGIN_PATH) return null;
+    return objParseUrlAndParam(entry.path, { ...query, ...state.redirectQuery });
+  }
+
   function leave(): void {
-    const pages = platform.nav.getCurrentPages();
+    const { nav } = platform;
+    const pages = nav.getCurrentPages();
     const below = pages[pages.length - 2];
     const route = below ? below.route.replace(/^\/+/, '') : '';
-    if (!below || route === LOGIN_ROUTE || route === HOST_ROUTE) {
-      void platform.nav.navigateTo('/' + HOST_ROUTE);
-    } else {
-      platform.nav.navigateBack(1);
+    const nothingBelow = !below || route === LOGIN_ROUTE;
+    const target = redirectTarget();
+    if (target) {
+      // Opened afresh now, so its first requests carry the token; a tab host goes under it when there was
+      // nothing below, so its back arrow leads somewhere.
+      if (target.split('?')[0] === '/' + HOST_ROUTE) go(nav.reLaunch(target));
+      else if (!nothingBelow) go(nav.redirectTo(target));
+      else {
+        go(nav.reLaunch('/' + HOST_ROUTE));
+        go(nav.navigateTo(target));
+      }
+      return;
     }
+    if (nothingBelow || route === HOST_ROUTE) {
+      go(nav.navigateTo('/' + HOST_ROUTE));
+      return;
+    }
+    nav.navigateBack(1);
+    // A page a guest had open loaded without an account: it opens again as the account. A page of a session
+    // that ended keeps what was typed in it; only a first load that failed is asked again.
+    if (state.openedAsGuest) go(nav.redirectTo(objParseUrlAndParam('/' + route, below.options)));
+    else if (below.model.loadFailed === true && typeof below.model.reload === 'function') (below.model.reload as () => unknown)();
   }
 
   const state = reactive({
@@ -58,10 +91,18 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     isAgree: true,
     loading: false,
     redirect: undefined as string | undefined,
+    /** The rest of the query: the stopped page's own. */
+    redirectQuery: {} as Query,
+    /** No account was signed in when this page opened. */
+    openedAsGuest: false,
 
     onLoad(query: Query = {}): void {
-      // Kept for reference only: after login the page below decides where the user lands.
-      if (query.redirectUrl !== undefined) state.redirect = query.redirectUrl;
+      state.openedAsGuest = !store.isLogin;
+      const { redirectUrl, ...rest } = query;
+      if (redirectUrl !== undefined) {
+        state.redirect = redirectUrl;
+        state.redirectQuery = rest;
+      }
     },
 
     onUnload(): void {
