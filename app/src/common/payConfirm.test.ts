@@ -99,21 +99,22 @@ describe('payThenConfirm', () => {
     await setup(PAY_CONFIRM_ROWS.doctorProfile, [notPaid], { counter: keep }).run;
     expect(reset.count).toBe(0);
     expect(keep.count).toBe(10);
-    // A second payment on the same screen: the used-up count stops it before any query.
+    // A second payment on the same screen still gets one query, so a payment made now is confirmed.
     const again = setup(PAY_CONFIRM_ROWS.doctorProfile, [paid], { counter: keep });
-    await expect(again.run).resolves.toBe('limit');
-    expect(again.api.orderPayStatus).not.toHaveBeenCalled();
-    expect(again.log.at(-1)).toBe('toast:订单结果查询失败:2000');
+    await expect(again.run).resolves.toBe('paid');
+    expect(again.api.orderPayStatus).toHaveBeenCalledTimes(1);
   });
 
-  it('on the consultation form a used-up count ends a later payment when its first query falls due', async () => {
-    const t = setup(PAY_CONFIRM_ROWS.consultationForm, [paid], { counter: { count: 10 } });
+  it('on the consultation form a used-up count asks once more, then gives up one wait later', async () => {
+    const t = setup(PAY_CONFIRM_ROWS.consultationForm, [notPaid], { counter: { count: 10 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.queries).toEqual([1000]);
     await vi.advanceTimersByTimeAsync(999);
     expect(t.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await expect(t.run).resolves.toBe('limit');
-    expect(t.toasts).toEqual([1000]);
-    expect(t.api.orderPayStatus).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([2000]);
+    expect(t.api.orderPayStatus).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -64,17 +64,20 @@ export async function payThenConfirm(a: PayThenConfirmArgs): Promise<PayOutcome>
     return 'payFailed';
   }
   a.setLoading(true);
+  let asked = false;
   for (;;) {
     // The limit is looked at when the next query falls due, so a screen with a wait gives up one wait after
-    // its last query, and a count already used up stops before any query.
+    // its last query. A payment made after the screen's count was used up still gets one query: the patient
+    // has just paid, and without it that payment could never be confirmed on this screen.
     if (a.row.waitMs > 0) await sleep(a.row.waitMs);
-    if (counter.count >= a.row.limit) {
+    if (asked && counter.count >= a.row.limit) {
       if (a.row.resetCount) counter.count = 0;
       a.setLoading(false);
       a.toast(PAY_QUERY_FAILED, 2000);
       return 'limit';
     }
     counter.count += 1;
+    asked = true;
     try {
       const res = await a.api.orderPayStatus({ payment_id: a.paymentId });
       const data = (res?.data ?? {}) as PayStatus;
