@@ -6,11 +6,17 @@ import {
   consoleOrders,
   fillAddressEditor,
   makeDefaultInEditor,
+  masked,
+  MEDICINE,
   openMyOrders,
   orderCard,
+  orderCompletedShows,
   orderDetailShows,
+  orderNoPattern,
   orderTab,
   pasteIntoAddressEditor,
+  SHOP,
+  shotBothWidths,
   type AddressForm,
 } from './medicineFlow';
 
@@ -79,9 +85,12 @@ describe('buying the medicine of a prescription', () => {
     return shown;
   }
 
-  /** The tab host was started afresh on the mine tab, as after a purchase made from outside the order list. */
-  async function onMineTab(): Promise<void> {
-    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesD/homePage/index', query: { currIndex: '2' } });
+  /** From the result page home, then the mine tab. */
+  async function homeThenMineTab(): Promise<void> {
+    await byTest(page, 'go-home').click();
+    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesD/homePage/index', query: { currIndex: '1' } });
+    await expect.poll(() => activeTab(page)).toBe('首页');
+    await tabBarItem(page, '我的').click();
     await expect.poll(() => activeTab(page)).toBe('我的');
   }
 
@@ -116,7 +125,7 @@ describe('buying the medicine of a prescription', () => {
     await page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'hidden' });
   });
 
-  it('turns it into an order, adds a delivery address on the way, consents, pays and lands on the mine tab', async () => {
+  it('turns it into an order, adds a delivery address on the way, consents, pays and sees what was paid', async () => {
     await byTest(page, 'open-order').filter({ hasText: '去购药' }).click();
     await expect.poll(() => routeOf(page).route).toBe('pagesA/orderDetail/orderDetail');
     orderId = Number(routeOf(page).query.id);
@@ -137,16 +146,13 @@ describe('buying the medicine of a prescription', () => {
     await makeDefaultInEditor(page);
     await page.getByRole('button', { name: '添加', exact: true }).filter({ visible: true }).click();
     await onScreen(page, '地址添加成功').waitFor();
-    await expect.poll(() => routeOf(page).route).toBe('pagesA/addressList/addressList');
-    const entry = page.locator('.address-list__body').filter({ visible: true, hasText: ADDRESS.realname });
-    await expect.poll(() => entry.innerText()).toContain(FULL_ADDRESS);
-    await entry.click();
 
-    // Chosen: back on the order, which shows it also after its refetch.
+    // Added from the choosing list: straight back on the order with it, which shows it also after its refetch.
     await orderDetailShows(page, orderId, '待确认');
     const address = byTest(page, 'address');
-    await expect.poll(() => address.innerText()).toContain(`${ADDRESS.realname} ${ADDRESS.mobile}`);
+    await expect.poll(() => address.innerText()).toContain(`${ADDRESS.realname} ${masked(ADDRESS.mobile)}`);
     expect(await address.innerText()).toContain(FULL_ADDRESS);
+    expect(await address.innerText()).not.toContain(ADDRESS.mobile);
 
     // Without the consent ticked nothing is sent.
     const confirms: string[] = [];
@@ -166,11 +172,24 @@ describe('buying the medicine of a prescription', () => {
     const reply = (await (await confirmed).json()) as PayReply;
     expect(reply.code).toBe(200);
     expect(new URL(confirms[0]).searchParams.get('address_id')).not.toBeNull();
-    expect(await payOnSheet()).toEqual({ amount: '¥45.00', description: `处方药品 · 订单${orderId}` });
-    await onScreen(page, '支付成功').waitFor();
-    await onMineTab();
+    const sheet = await payOnSheet();
+    // The result: what was paid, the order's real number (the one the sheet named), where it goes.
+    const done = await orderCompletedShows(page, MEDICINE, orderId);
+    expect(done).toEqual({ amount: '¥45.00', orderNo: expect.stringMatching(orderNoPattern(MEDICINE, orderId)), kind: '药品订单', address: expect.stringContaining(FULL_ADDRESS) });
+    expect(done.address).toContain(`${ADDRESS.realname} ${masked(ADDRESS.mobile)}`);
+    expect(sheet).toEqual({ amount: '¥45.00', description: `处方药品 · 订单${done.orderNo}` });
+    await settle(page);
+    await shotBothWidths(stack, page, 'medicine-order-completed');
     // The medicine payment left the consultation as it was.
     expect((await doctor.get(diagId)).order_status).toBe(2);
+
+    // 查看订单 opens the paid order; back is the result page again.
+    await byTest(page, 'view-order').click();
+    await orderDetailShows(page, orderId, '待发货');
+    expect(await byTest(page, 'order-no').innerText()).toBe(`订单编号：${done.orderNo}`);
+    await page.goBack();
+    await expect.poll(() => routeOf(page).route).toBe('pagesB/orderCompleted/orderCompleted');
+    await homeThenMineTab();
   });
 
   it('finds the order under 待发货 in 我的订单, and follows it through shipping and delivery', async () => {
@@ -178,6 +197,8 @@ describe('buying the medicine of a prescription', () => {
     const card = orderCard(page, orderId);
     await card.waitFor();
     expect(await card.innerText()).toContain('待发货');
+    expect(await card.locator('[data-test="order-kind"]').innerText()).toBe('药品');
+    expect(await card.locator('[data-test="order-no"]').innerText()).toMatch(/^订单号：\d{15}$/);
     await orderTab(page, '待确认');
     await onScreen(page, '您目前还没有添加订单哦').waitFor();
     await orderTab(page, '待发货');
@@ -325,7 +346,7 @@ describe('buying the medicine of a prescription', () => {
       });
       await onScreen(page, '请在15分钟完成支付，超时订单将被取消').waitFor();
       const address = byTest(page, 'address');
-      await expect.poll(() => address.innerText()).toContain(`${ADDRESS.realname} ${ADDRESS.mobile}`);
+      await expect.poll(() => address.innerText()).toContain(`${ADDRESS.realname} ${masked(ADDRESS.mobile)}`);
       expect(await address.innerText()).toContain(FULL_ADDRESS);
       expect(await byTest(page, 'fee').innerText()).toBe('¥免运费');
       const screen = page.locator('.pm').filter({ visible: true });
@@ -345,21 +366,21 @@ describe('buying the medicine of a prescription', () => {
       await page.getByRole('button', { name: '新增收货地址' }).filter({ visible: true }).click();
       await fillAddressEditor(page, OFFICE);
       await page.getByRole('button', { name: '添加', exact: true }).filter({ visible: true }).click();
-      await expect.poll(() => routeOf(page).route).toBe('pagesA/addressList/addressList');
-      const office = page.locator('.address-list__body').filter({ visible: true, hasText: OFFICE.realname });
-      await expect.poll(() => office.innerText()).toContain(`${OFFICE.region.join('')}${OFFICE.details}`);
-      await office.click();
+      // Added from the choosing list: it is the chosen one, back on the repurchase screen.
       await expect.poll(() => routeOf(page).route).toBe('pagesB/payment/payment');
-      await expect.poll(() => address.innerText()).toContain(`${OFFICE.realname} ${OFFICE.mobile}`);
+      await expect.poll(() => address.innerText()).toContain(`${OFFICE.realname} ${masked(OFFICE.mobile)}`);
       expect(reloads).toEqual([]);
 
       const submitted = page.waitForResponse((r: Response) => r.url().includes('/papi/order/confirmOrder'));
       await byTest(page, 'submit').click();
       again = ((await (await submitted).json()) as PayReply).data.order_id;
       expect(again).not.toBe(orderId);
-      expect(await payOnSheet()).toEqual({ amount: '¥45.00', description: `处方药品 · 订单${again}` });
-      await onScreen(page, '支付成功').waitFor();
-      await onMineTab();
+      const sheet = await payOnSheet();
+      // The result names the new order, sent to the office.
+      const done = await orderCompletedShows(page, MEDICINE, again);
+      expect(sheet).toEqual({ amount: '¥45.00', description: `处方药品 · 订单${done.orderNo}` });
+      expect(done.address).toContain(`${OFFICE.realname} ${masked(OFFICE.mobile)} ${OFFICE.region.join('')}${OFFICE.details}`);
+      await homeThenMineTab();
       await openMyOrders(page);
       await orderTab(page, '待发货');
       await orderCard(page, again).waitFor();
@@ -386,6 +407,39 @@ describe('buying the medicine of a prescription', () => {
       await expect.poll(() => card.innerText()).toContain('已退款');
       expect((await orders.list(8)).map((o) => o.order_id)).toEqual([again]);
     });
+  });
+
+  it('lists a shop order bought on the same account beside the medicine orders, each labelled by its kind', async () => {
+    // Bought in the shop meanwhile (placed and paid straight through the stand-in), to the default address.
+    const [home] = (await stack.api<{ id: number }[]>(token, 'GET', '/papi/addressList')).data;
+    const placed = await stack.api<{ order_id: number }>(token, 'POST', '/papi/shop/order', { goods: '1_1', address_id: home.id });
+    const record = await stack.api<{ pay_res: Record<string, string> }>(token, 'GET', `/papi/order/payOrderByOrderType?order_id=${placed.data.order_id}&order_type=${SHOP}&plat_type=2`);
+    const paid = await fetch(`${stack.baseUrl}/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(record.data.pay_res) });
+    expect(((await paid.json()) as { code: number }).code).toBe(200);
+
+    // The list shows what it had until it is pulled again or its tab changes.
+    await orderTab(page, '已完成');
+    await orderTab(page, '全部');
+    const shop = orderCard(page, placed.data.order_id, SHOP);
+    await shop.waitFor();
+    expect(await shop.locator('[data-test="order-kind"]').innerText()).toBe('商城');
+    expect(await shop.innerText()).toContain('待发货');
+    expect(await shop.innerText()).toContain('感冒灵颗粒');
+    expect(await shop.locator('[data-test="order-no"]').innerText()).toMatch(new RegExp(`^订单号：${orderNoPattern(SHOP, placed.data.order_id).source.slice(1)}`));
+    // Newest first, and every medicine card says 药品.
+    const kinds = await byTest(page, 'order-kind').allInnerTexts();
+    expect(kinds[0]).toBe('商城');
+    expect(kinds.slice(1).every((k) => k === '药品')).toBe(true);
+    expect(kinds.length).toBeGreaterThanOrEqual(4);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await settle(page);
+    await shotBothWidths(stack, page, 'order-list-both-kinds');
+
+    await shop.click();
+    await expect.poll(() => routeOf(page)).toMatchObject({ route: 'pagesA/orderDetail/orderDetail', query: { id: String(placed.data.order_id), order_type: String(SHOP) } });
+    await expect.poll(() => byTest(page, 'status').innerText()).toBe('待发货');
+    expect(await byTest(page, 'order-kind').innerText()).toBe('商城');
+    await page.goBack();
   });
 
   it('raises no uncaught error in the page', () => {

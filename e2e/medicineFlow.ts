@@ -1,8 +1,8 @@
-// Shared steps of the medicine journeys: the address editor filled by hand, the order list and its cards, and
-// the doctor console's order routes.
+// Shared steps of the medicine and shop journeys: the address editor filled by hand, the order list and its
+// cards, the result page after paying, and the doctor console's order routes.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { byTest, onScreen, routeOf } from './harness';
+import { byTest, onScreen, routeOf, type Stack } from './harness';
 import type { DoctorConsole } from './consultFlow';
 
 export interface AddressForm {
@@ -71,9 +71,51 @@ export async function orderTab(page: Page, name: string): Promise<void> {
   await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
 }
 
+/** `order_type` of the two kinds; their keys overlap, so a card is found by both. */
+export const SHOP = 1;
+export const MEDICINE = 2;
+
 /** The card of one order in the list on screen. */
-export function orderCard(page: Page, orderId: number): Locator {
-  return byTest(page, 'order-card').filter({ hasText: `订单号：${orderId}` });
+export function orderCard(page: Page, orderId: number, orderType = MEDICINE): Locator {
+  return byTest(page, 'order-card').and(page.locator(`[data-order="${orderType}-${orderId}"]`));
+}
+
+/** An order number as shown: the day, the kind and the key, never the bare key. */
+export const orderNoPattern = (orderType: number, orderId: number) => new RegExp(`^\\d{8}${orderType}${String(orderId).padStart(6, '0')}$`);
+
+/** A mobile number as the order pages show it. */
+export const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+
+export interface Completed {
+  amount: string;
+  orderNo: string;
+  kind: string;
+  address: string;
+}
+
+/** The result page is on top, alone, for that order: what it shows. */
+export async function orderCompletedShows(page: Page, orderType: number, orderId: number): Promise<Completed> {
+  await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesB/orderCompleted/orderCompleted', query: { order_id: String(orderId), order_type: String(orderType) } });
+  await onScreen(page, '支付成功').first().waitFor();
+  const shown = {
+    amount: await byTest(page, 'paid-amount').innerText(),
+    orderNo: await byTest(page, 'order-no').innerText(),
+    kind: await byTest(page, 'order-kind').innerText(),
+    address: (await byTest(page, 'address').innerText()).replace(/\s+/g, ' '),
+  };
+  expect(shown.orderNo).toMatch(orderNoPattern(orderType, orderId));
+  // Nothing to go back to: a paid checkout is not below it.
+  expect(await page.locator('.kv-nav-bar .van-nav-bar__left').filter({ visible: true }).locator('.van-icon').count()).toBe(0);
+  return shown;
+}
+
+/** Shots of the screen on top at the two phone widths the app is drawn for (390 and 360 px). */
+export async function shotBothWidths(stack: Stack, page: Page, name: string, opts?: { readme?: boolean }): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await stack.shot(page, name, opts);
+  await page.setViewportSize({ width: 360, height: size.height });
+  await stack.shot(page, `${name}-360`);
+  await page.setViewportSize(size);
 }
 
 /** The order detail on top, once it shows the order in that status. */

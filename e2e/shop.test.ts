@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { byTest, onScreen, paySheet, routeOf, signInFromMineTab, tabBarItem, useStack } from './harness';
+import { activeTab, byTest, onScreen, paySheet, routeOf, signInFromMineTab, tabBarItem, useStack } from './harness';
+import { masked, openMyOrders, orderCard, orderCompletedShows, orderTab, SHOP, shotBothWidths } from './medicineFlow';
 
 const stack = useStack();
 const MOBILE = '13800138401';
 const PASTED = '张三，13912345678，河北省邯郸市丛台区中华北大街1号';
+const RECEIVER = { name: '张三', mobile: '13912345678', address: '河北省邯郸市丛台区中华北大街1号' };
 /** 感冒灵颗粒 at 康宁大药房, ¥15.90 a box. */
 const GOODS = { name: '感冒灵颗粒', store: '康宁大药房', price: '15.90', twice: '31.80' };
 
@@ -87,8 +89,10 @@ describe('buying in the drug shop', () => {
 
     // The editor hands the stored address back and closes at once.
     await expect.poll(() => routeOf(page).route).toBe(CONFIRM);
-    await expect.poll(() => byTest(page, 'address').innerText()).toContain('河北省邯郸市丛台区中华北大街1号');
-    expect(await byTest(page, 'address').innerText()).toContain('13912345678');
+    await expect.poll(() => byTest(page, 'address').innerText()).toContain(RECEIVER.address);
+    // The mobile shows masked.
+    expect(await byTest(page, 'address').innerText()).toContain(masked(RECEIVER.mobile));
+    expect(await byTest(page, 'address').innerText()).not.toContain(RECEIVER.mobile);
 
     await byTest(page, 'plus').click();
     await expect.poll(() => byTest(page, 'num').innerText()).toBe('2');
@@ -97,7 +101,9 @@ describe('buying in the drug shop', () => {
     await stack.shot(page, 'shop-order-confirmation', { readme: true });
   });
 
-  it('a cancelled payment sheet leaves the order unpaid and says so; paying it then leads back to the shop\'s front page', async () => {
+  let orderId = 0;
+
+  it('a cancelled payment sheet leaves the order unpaid and says so; paying it then shows what was paid', async () => {
     const placed: PlacedReply[] = [];
     const payRecords: PayReply[] = [];
     page.on('response', (r: Response) => {
@@ -127,17 +133,68 @@ describe('buying in the drug shop', () => {
     await byTest(page, 'submit').click();
     await paySheet(page).waitFor();
     await byTest(page, 'pay-confirm').click();
-    await onScreen(page, '支付成功').waitFor();
-    await expect.poll(() => routeOf(page).route).toBe(MALL);
+    await onScreen(page, '支付成功').first().waitFor();
+    orderId = order.data.order_id;
+    // The result page of the order, alone: the amount, the real order number, where it goes.
+    const done = await orderCompletedShows(page, SHOP, orderId);
+    expect(done).toMatchObject({ amount: `¥${GOODS.twice}`, kind: '商城订单' });
+    expect(done.address).toBe(`收货地址 ${RECEIVER.name} ${masked(RECEIVER.mobile)} ${RECEIVER.address}`);
     expect(placed).toHaveLength(1);
     // The same order's same payment, asked for again.
     expect(payRecords.map((p) => p.data.payment_id)).toEqual([paymentId, paymentId]);
     expect(await payStatus(paymentId)).toBe(3);
+    await toastGone(page);
+    await shotBothWidths(stack, page, 'shop-order-completed');
 
-    // A fresh front page: nothing to go back to, the way home instead.
-    await goodsCard(page, GOODS.name).waitFor();
-    await byTest(page, 'home').click();
-    await expect.poll(() => routeOf(page).route).toBe('pagesD/homePage/index');
+    // 查看订单: the shop order's own detail.
+    await byTest(page, 'view-order').click();
+    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesA/orderDetail/orderDetail', query: { id: String(orderId), order_type: String(SHOP), pres_id: '' } });
+    await expect.poll(() => byTest(page, 'status').innerText()).toBe('待发货');
+    expect(await byTest(page, 'order-kind').innerText()).toBe('商城');
+    expect(await byTest(page, 'drug').innerText()).toContain(`${GOODS.name}\n¥${GOODS.price}`);
+    expect(await byTest(page, 'amount').innerText()).toBe(`¥${GOODS.twice}`);
+    expect(await byTest(page, 'order-no').innerText()).toBe(`订单编号：${done.orderNo}`);
+    expect(await byTest(page, 'address').innerText()).toContain(`${RECEIVER.name} ${masked(RECEIVER.mobile)}`);
+    // Paid: nothing to confirm, pay or cancel on a shop order, and no consent to tick.
+    for (const name of ['去支付', '取消订单', '确认订单', '再次购买']) expect(await page.getByRole('button', { name }).filter({ visible: true }).count(), name).toBe(0);
+    expect(await byTest(page, 'consent').count()).toBe(0);
+    await shotBothWidths(stack, page, 'shop-order-detail');
+    await page.goBack();
+    await expect.poll(() => routeOf(page).route).toBe('pagesB/orderCompleted/orderCompleted');
+
+    // 返回首页: the home tab afresh.
+    await byTest(page, 'go-home').click();
+    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesD/homePage/index', query: { currIndex: '1' } });
+    await expect.poll(() => activeTab(page)).toBe('首页');
+  });
+
+  it('finds the paid shop order in 我的订单, labelled 商城, and opens it', async () => {
+    await tabBarItem(page, '我的').click();
+    await openMyOrders(page);
+    const card = orderCard(page, orderId, SHOP);
+    await card.waitFor();
+    expect(await card.locator('[data-test="order-kind"]').innerText()).toBe('商城');
+    expect(await card.innerText()).toContain('待发货');
+    expect(await card.locator('[data-test="order-amount"]').innerText()).toBe(`合计：¥${GOODS.twice}`);
+    await orderTab(page, '待发货');
+    await card.waitFor();
+    await card.click();
+    await expect.poll(() => routeOf(page)).toMatchObject({ route: 'pagesA/orderDetail/orderDetail', query: { id: String(orderId), order_type: String(SHOP) } });
+    await expect.poll(() => byTest(page, 'status').innerText()).toBe('待发货');
+  });
+
+  it('with its one address, the next order starts with that address chosen', async () => {
+    await page.goto('/');
+    await tabBarItem(page, '首页').click();
+    await byTest(page, 'card-second').filter({ hasText: '健康商城' }).click();
+    await goodsCard(page, GOODS.name).click();
+    await expect.poll(() => routeOf(page).route).toBe(DETAIL);
+    await byTest(page, 'buy').click();
+    await expect.poll(() => routeOf(page).route).toBe(CONFIRM);
+    // The address added last time was not made the default; being the only one, it is used.
+    await expect.poll(() => byTest(page, 'address').innerText()).toContain(RECEIVER.address);
+    expect(await byTest(page, 'address').innerText()).toMatch(new RegExp(`${RECEIVER.name}\\s*${masked(RECEIVER.mobile).replace(/\*/g, '\\*')}`));
+    expect(await byTest(page, 'add-address').count()).toBe(0);
   });
 
   it('raises no uncaught error in the page', () => {
