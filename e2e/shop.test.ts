@@ -168,11 +168,20 @@ describe('buying in the drug shop', () => {
     await expect.poll(() => activeTab(page)).toBe('首页');
   });
 
-  it('finds the paid shop order in 我的订单, labelled 商城, and opens it', async () => {
+  it('finds the paid shop order in 我的订单, labelled 商城, and opens it; a list that cannot load offers a retry', async () => {
+    // The network drops the first fetch of the list: a retry, not "no orders".
+    const dropped = '**/papi/order/orderList**';
+    await page.route(dropped, (r) => r.abort());
     await tabBarItem(page, '我的').click();
     await openMyOrders(page);
+    await byTest(page, 'load-failed').waitFor();
+    expect(await onScreen(page, '您目前还没有添加订单哦').count()).toBe(0);
+    await page.unroute(dropped);
+    await toastGone(page);
+    await byTest(page, 'load-failed-retry').click();
     const card = orderCard(page, orderId, SHOP);
     await card.waitFor();
+    expect(await byTest(page, 'load-failed').count()).toBe(0);
     expect(await card.locator('[data-test="order-kind"]').innerText()).toBe('商城');
     expect(await card.innerText()).toContain('待发货');
     expect(await card.locator('[data-test="order-amount"]').innerText()).toBe(`合计：¥${GOODS.twice}`);
