@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, routeOf, signInFromMineTab, swipeLeft, tabBarItem, useStack } from './harness';
+import { byTest, onScreen, routeOf, signInFromMineTab, swipeLeft, tabBarItem, useStack } from './harness';
 
 const stack = useStack();
 
@@ -82,5 +82,47 @@ describe('delivery addresses from the mine tab', () => {
     await expect.poll(() => routeOf(page).route).toBe('pagesA/addressList/addressList');
     await expect.poll(() => listItems(page).count()).toBe(1);
     expect(await listItems(page).first().innerText()).toContain('李四');
+  });
+});
+
+describe("an address added while choosing one for the shop's order", () => {
+  it('comes back chosen on the order page, with a municipality named once; a list that fails to load offers a retry', async () => {
+    const page = await stack.newPage();
+    await signInFromMineTab(stack, page, '13800138302');
+    await page.goto('/pagesC/shoppingSearchResult/shoppingSearchResult?keyword=%E6%84%9F%E5%86%92');
+    await byTest(page, 'goods').filter({ visible: true, hasText: '感冒灵颗粒' }).first().click();
+    await byTest(page, 'buy').filter({ visible: true }).click();
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/orderDetailShopping/orderDetailShopping');
+
+    // The list's first load fails once: a retry, not "no addresses".
+    await page.route('**/papi/addressList*', (r) => r.abort(), { times: 1 });
+    await byTest(page, 'address').filter({ visible: true }).click();
+    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesA/addressList/addressList', query: { from: 'shopping' } });
+    const retry = page.locator('[data-test="load-failed-retry"]').filter({ visible: true });
+    await retry.waitFor();
+    expect(await onScreen(page, '您目前还没有添加地址哦').count()).toBe(0);
+    await retry.click();
+    await onScreen(page, '您目前还没有添加地址哦').waitFor();
+
+    await page.getByRole('button', { name: '新增收货地址' }).filter({ visible: true }).click();
+    await onScreen(page, '添加地址').first().waitFor();
+    await field(page, '粘贴地址信息,可自动识别并填写,如张三,139********').fill('李四 13800138000 北京市 北京市 朝阳区 建国路88号');
+    await page.getByRole('button', { name: '识别' }).filter({ visible: true }).click();
+    await expect.poll(() => field(page, '请填写详细地址').inputValue()).toBe('建国路88号');
+    expect(await field(page, '请填写收货人姓名').inputValue()).toBe('李四');
+    await onScreen(page, '北京市朝阳区').waitFor();
+    expect(await onScreen(page, '北京市北京市').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    await stack.shot(page, 'address-recognised-municipality');
+
+    // Saved, the patient is back on the order page with the new address in place, not on the list.
+    await page.getByRole('button', { name: '添加', exact: true }).filter({ visible: true }).click();
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/orderDetailShopping/orderDetailShopping');
+    const chosen = byTest(page, 'address').filter({ visible: true });
+    await expect.poll(() => chosen.innerText()).toContain('北京市朝阳区建国路88号');
+    expect(await chosen.innerText()).toContain('李四');
+    expect(await chosen.innerText()).not.toContain('13800138000');
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    await stack.shot(page, 'address-added-at-checkout');
   });
 });

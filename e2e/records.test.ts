@@ -41,8 +41,14 @@ describe("a Patient's medical records", () => {
     await tabBarItem(page, '我的').click();
     await onScreen(page, '我的就诊人').click();
     await expect.poll(() => routeOf(page).route).toBe('pagesA/patientList/patientList');
+    // The records fail to load once: the screen offers a retry rather than "no results".
+    await page.route('**/papi/emr/*', (r) => r.abort(), { times: 1 });
     await page.locator('.patients__cell').filter({ visible: true, hasText: PATIENT.name }).getByRole('button', { name: '病历管理' }).click();
     await expect.poll(() => routeOf(page).route).toBe('pagesA/medical/medicalList');
+    const retry = page.locator('[data-test="load-failed-retry"]').filter({ visible: true });
+    await retry.waitFor();
+    expect(await onScreen(page, '暂无符合条件的结果').count()).toBe(0);
+    await retry.click();
 
     // Newest first, ten on the first page, the eleventh after "more".
     await expect.poll(() => cards(page).count()).toBe(10);
@@ -51,6 +57,8 @@ describe("a Patient's medical records", () => {
     await onScreen(page, '点击或上拉加载更多').click();
     await expect.poll(() => cards(page).count()).toBe(11);
     await onScreen(page, '没有更多了').waitFor();
+    // Nothing on the records screen gives the Patient's phone number away.
+    expect(await page.locator('.emr-list').filter({ visible: true }).innerText()).not.toContain(PATIENT.phone);
     expect(await onScreen(page, '全部').count()).toBe(0);
     await page.locator('.kv-page').filter({ visible: true }).evaluate((el) => el.scrollTo({ top: 0 }));
     await settle(page);
