@@ -190,6 +190,8 @@ describe('the accept deadline', () => {
     const status = async () => (await call('GET', `/papi/chat/status/${p.diagId}`, p.token)).body.data.diag as Json;
 
     expect(await status()).toMatchObject({ order_status: 1, accept_deadline: chinaSeconds(paidAt + 3000) });
+    const detail = async () => (await call('GET', `/papi/diagnosis/diagOrderInfo?diag_id=${p.diagId}`, p.token)).body.data as Json;
+    expect(await detail()).toMatchObject({ accept_deadline: chinaSeconds(paidAt + 3000) });
     expect((await call('GET', '/console/api/diagnoses', doctor)).body.list[0]).toMatchObject({ accept_deadline: chinaSeconds(paidAt + 3000), accept_left: 3 });
 
     await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -222,6 +224,7 @@ describe('the accept deadline', () => {
     const after = await status();
     expect(after.order_status).toBe(6);
     expect(after).not.toHaveProperty('accept_deadline');
+    expect(await detail()).not.toHaveProperty('accept_deadline');
     const list = (await call('GET', `/papi/chat/history?diag_id=${p.diagId}`, p.token)).body.data.list as Json[];
     expect(list.slice(0, 2).map((m) => m.message.type)).toEqual(['REFUND', 'MSGTIPS']);
     expect(list.filter((m) => m.message.type === 'REFUND')).toHaveLength(1);

@@ -1,7 +1,7 @@
 // The account's consultations as orders: the list with its filters, one order's detail, cancelling, the review
 // of a consultation, the own reviews and the followed doctors. Only the signed-in account's own records.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { diagSn, type Consultations, type DiagRow } from '../consultation.js';
+import { acceptDeadlineOf, diagSn, type Consultations, type DiagRow } from '../consultation.js';
 import { DOCTOR_SELECT, doctorSummary, type DoctorRow } from './content.js';
 import { PAGE_SIZE } from './doctors.js';
 import { accountOf, chinaMinutes, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
@@ -123,6 +123,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
       created_at: chinaMinutes(d.created_at),
       actual_amount: ((paid?.amount_fen ?? 0) / 100).toFixed(2),
       pres_id: pres?.pres_id ?? '',
+      ...(acceptDeadlineOf(d) ? { accept_deadline: acceptDeadlineOf(d) } : {}),
       profile: {
         profile_id: d.id,
         patient_name: profile.pat_name,
