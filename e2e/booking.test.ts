@@ -120,13 +120,44 @@ describe('a guest who finds a doctor and books a picture-and-text consultation',
     await expect.poll(async () => (await cardNames(page)).length).toBeLessThanOrEqual(10);
     expect(await byTest(page, 'doctor-card').count()).toBe(await byTest(page, 'badge-video').count());
 
-    // Typing a name: one request after the pause, not one per key.
     await byTest(page, 'filter-type').selectOption({ label: '全部问诊' });
     await expect.poll(async () => (await cardNames(page)).length).toBe(10);
+
+    // A disease filter shows above the list, is marked when the panel opens again, and can be cleared.
+    await byTest(page, 'picker-toggle').click();
+    await byTest(page, 'disease-picker').locator('.dp__top').filter({ hasText: '外科' }).click();
+    await byTest(page, 'picker-depart').filter({ hasText: '骨科' }).click();
+    await expect.poll(() => byTest(page, 'active-filter').innerText()).toContain('疾病：骨科');
+    await expect.poll(() => cardNames(page)).toEqual(expect.arrayContaining(['蔡宏', '丁磊', '赵磊']));
+    await byTest(page, 'picker-toggle').click();
+    await expect.poll(() => byTest(page, 'picker-depart').filter({ hasText: '骨科' }).getAttribute('aria-pressed')).toBe('true');
+    await byTest(page, 'picker-toggle').click();
+    await stack.shot(page, 'doctor-list-filter-390');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await stack.shot(page, 'doctor-list-filter-360');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await byTest(page, 'clear-filter').click();
+    await byTest(page, 'active-filter').waitFor({ state: 'hidden' });
+    await expect.poll(async () => (await cardNames(page)).length).toBe(10);
+
+    // A name nobody has: only the empty notice, no line offering more.
+    await byTest(page, 'keyword').fill('查无此人');
+    await onScreen(page, '暂无医生').waitFor();
+    expect(await byTest(page, 'load-more').count()).toBe(0);
+    await byTest(page, 'keyword').fill('');
+
+    // Typing a name over a department filter searches all doctors: the cardiologist is found from 骨科.
+    await byTest(page, 'picker-toggle').click();
+    await byTest(page, 'disease-picker').locator('.dp__top').filter({ hasText: '外科' }).click();
+    await byTest(page, 'picker-depart').filter({ hasText: '骨科' }).click();
+    await expect.poll(() => byTest(page, 'active-filter').innerText()).toContain('骨科');
+    await expect.poll(async () => (await cardNames(page)).length).toBe(3);
+    // One request after the pause, not one per key.
     const before = lists.length;
     await byTest(page, 'keyword').pressSequentially('孙立新', { delay: 60 });
     await expect.poll(() => cardNames(page)).toEqual(['孙立新']);
-    expect(lists.slice(before).map((u) => u.searchParams.get('keyword'))).toEqual(['孙立新']);
+    expect(await byTest(page, 'active-filter').count()).toBe(0);
+    expect(lists.slice(before).map((u) => [u.searchParams.get('keyword'), u.searchParams.get('depart_id')])).toEqual([['孙立新', '']]);
     await expect.poll(() => byTest(page, 'load-more').innerText()).toBe('没有更多了');
   });
 
@@ -233,6 +264,22 @@ describe('a guest who finds a doctor and books a picture-and-text consultation',
     await stack.shot(page, 'consultation-form', { readme: true });
   });
 
+  it('reloads the form and finds everything still there, without being asked to agree again', async () => {
+    await page.reload();
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
+    await expect.poll(() => byTest(page, 'desc').inputValue()).toBe(DESCRIPTION);
+    await page.getByAltText('病历图片').filter({ visible: true }).waitFor();
+    await expect.poll(() => byTest(page, 'patient').innerText()).toMatch(new RegExp(`${PATIENT.name}\\s+本人\\s+女\\s+\\d+岁`));
+    expect(await page.getByRole('radio', { name: '一周内', exact: true }).filter({ visible: true }).getAttribute('aria-checked')).toBe('true');
+    expect(await byTest(page, 'agree-box').getAttribute('aria-checked')).toBe('true');
+    expect(await byTest(page, 'consent-text').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'submit').getAttribute('class')).toContain('qc__submit--ready');
+    await stack.shot(page, 'consultation-form-restored-390');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await stack.shot(page, 'consultation-form-restored-360');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('submits, pays in the payment sheet and lands on the chat of the new consultation', async () => {
     const created = page.waitForResponse((r) => r.url().endsWith('/papi/addDiagnosis'));
     await byTest(page, 'submit').click();
@@ -266,6 +313,25 @@ describe('a guest who finds a doctor and books a picture-and-text consultation',
     // The form was replaced by the chat: back leads to the profile, not to the paid form.
     await page.goBack();
     await expect.poll(() => routeOf(page).route).toBe('pagesB/doctorIntro/doctorIntro');
+  });
+
+  it('a second consultation starts empty, with the account\'s only Patient chosen already', async () => {
+    await byTest(page, 'buy').click();
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
+    await expect.poll(() => byTest(page, 'patient').innerText()).toMatch(new RegExp(`${PATIENT.name}\\s+本人\\s+女\\s+\\d+岁`));
+    expect(await byTest(page, 'desc').inputValue()).toBe('');
+
+    // What is typed now can be dropped with 清空, after a confirmation.
+    await page.locator('.qc__sheet-close').filter({ visible: true }).click();
+    await byTest(page, 'desc').fill('复诊开药');
+    await byTest(page, 'clear-form').click();
+    await onScreen(page, '确定清空已填写的问诊信息吗？').waitFor();
+    await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
+    await expect.poll(() => byTest(page, 'desc').inputValue()).toBe('');
+    await page.reload();
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
+    await byTest(page, 'consent-text').waitFor();
+    expect(await byTest(page, 'desc').inputValue()).toBe('');
   });
 
   it('raises no uncaught error in the page', () => {
