@@ -9,6 +9,8 @@ const MOBILE = '13800138701';
 const MASKED = '138****8701';
 /** Someone else signing in on the same phone after the logout (a number gets one code a minute). */
 const NEXT_MOBILE = '13800138702';
+/** A patient who opens a link to the medical records while signed out. */
+const RECORDS_MOBILE = '13800138703';
 /** 孙立新 takes the consultation and prescribes. */
 const DOCTOR_ID = 9;
 const DOCTOR_NAME = '孙立新';
@@ -116,6 +118,26 @@ describe('the home tab and the mine tab', () => {
     await generalHomeWithShop(page);
     await shopCard(page).click();
     await expect.poll(() => routeOf(page).route).toBe('pagesC/shoppingMall/shoppingMall');
+  });
+
+  it('signed out, a link to the medical records asks for the sign-in over them, and after it they show, loaded', async () => {
+    const { diag_id: recordDiag, patient_id: patId } = await stack.devPost<{ diag_id: number; patient_id: number }>('/dev/diagnoses', {
+      mobile: RECORDS_MOBILE,
+      doctor_id: DOCTOR_ID,
+    });
+    const doctor = await DoctorConsole.signIn(stack, DOCTOR_ID);
+    await doctor.call('POST', `/console/api/diagnoses/${recordDiag}/emr`, { desc: '反复咳嗽一周', advices: '多饮水，按时服药' });
+
+    const guest = await stack.newPage();
+    await guest.goto(`/pagesA/medical/medicalList?pat_id=${patId}`);
+    // Open to guests, but the records are the account's: the backend refuses and the login comes on top.
+    await loginScreen(guest).waitFor();
+    await stack.signIn(guest, RECORDS_MOBILE);
+    await expect.poll(() => routeOf(guest)).toEqual({ route: 'pagesA/medical/medicalList', query: { pat_id: String(patId) } });
+    const card = guest.locator('.emr-list__card').filter({ visible: true });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.innerText()).toContain('反复咳嗽一周');
+    expect(await byTest(guest, 'load-failed').count()).toBe(0);
   });
 
   it('with the network down the home tab shows the failure, and its retry brings the home', async () => {
