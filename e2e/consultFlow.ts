@@ -155,3 +155,46 @@ export async function settle(page: Page): Promise<void> {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
+
+/**
+ * Sends one message over the chat service as the patient, from a page of its own, the way any client of that
+ * account could; the chat service's answer.
+ */
+export async function sendAsPatient(
+  stack: Stack,
+  creds: { access_token: string; easemob_username: string },
+  message: Record<string, unknown>,
+): Promise<{ ok: boolean; error?: string }> {
+  const page = await stack.newPage();
+  try {
+    await page.goto('/config.json');
+    await page.addScriptTag({ url: '/socket.io/socket.io.js' });
+    return await page.evaluate(
+      ({ creds, message }) =>
+        new Promise<{ ok: boolean; error?: string }>((resolve) => {
+          type Sock = { emit(e: string, m: unknown, ack: (a: { ok: boolean; error?: string }) => void): void; on(e: string, f: (err?: Error) => void): void; close(): void };
+          const io = (window as unknown as { io(opts: unknown): Sock }).io;
+          const socket = io({ path: '/socket.io', auth: { username: creds.easemob_username, token: creds.access_token, lastSeq: -1 } });
+          socket.on('connect_error', (err) => resolve({ ok: false, error: err?.message ?? 'connect_error' }));
+          socket.emit('im:send', { clientMsgId: `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`, ...message }, (ack) => {
+            socket.close();
+            resolve(ack);
+          });
+        }),
+      { creds, message },
+    );
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Screenshots of the screen on top at the two phone widths the app is checked at (390 and 360 px). */
+export async function shotAtWidths(stack: Stack, page: Page, name: string): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: size.height });
+    await settle(page);
+    await stack.shot(page, `${name}-${width}`);
+  }
+  await page.setViewportSize(size);
+}

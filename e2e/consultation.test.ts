@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { byTest, choosePictures, onScreen, pngPicture, routeOf, tabBarItem, useStack } from './harness';
-import { bookAndPay, bubble, DoctorConsole, messageArea, sendText, signInWithPatient, settle } from './consultFlow';
+import { byTest, choosePictures, conversationOf, onScreen, pngPicture, routeOf, tabBarItem, useStack } from './harness';
+import { bookAndPay, bubble, DoctorConsole, messageArea, sendAsPatient, sendText, signInWithPatient, settle, shotAtWidths } from './consultFlow';
 
 const stack = useStack();
 const MOBILE = '13800138401';
@@ -17,6 +17,7 @@ describe('a whole consultation, with the doctor console on the other side', () =
   let doctor: DoctorConsole;
   let diagId = 0;
   let token = '';
+  let doctorIm = '';
   const statusText = () => byTest(page, 'status-text').innerText();
   const chatRoute = 'pagesB/user-chat/user-chat';
 
@@ -27,15 +28,24 @@ describe('a whole consultation, with the doctor console on the other side', () =
   });
 
   it('pays and waits for the doctor in the waiting panel', async () => {
-    ({ diagId } = await bookAndPay(page, DOCTOR, PATIENT.name, COMPLAINT));
+    const booked = await bookAndPay(page, DOCTOR, PATIENT.name, COMPLAINT);
+    diagId = booked.diagId;
+    doctorIm = String(booked.record.doctor_im_id);
     const panel = byTest(page, 'waiting-panel');
     await panel.getByText('等待医生接诊').waitFor();
+    // The hospital's promise: a doctor accepts by a time of day, or the fee comes back.
+    await expect.poll(() => byTest(page, 'accept-by').innerText()).toMatch(/^医生将在\d{2}:\d{2}前接诊，超时未接诊将全额退款$/);
+    // The purchase line is the system's, not the doctor's: it carries the system's mark, not the doctor's picture.
+    const purchase = messageArea(page).locator('[data-test="chat-item"]').filter({ hasText: '您已成功购买' });
+    await purchase.locator('[data-test="system-avatar"]').waitFor();
+    expect(await purchase.locator('img').count()).toBe(0);
     expect(await byTest(page, 'chat-status').count()).toBe(0);
     await byTest(page, 'input-bar').waitFor();
     const waiting = await doctor.list(1);
     expect(waiting.list.map((d) => d.diag_id)).toContain(diagId);
     await settle(page);
     await stack.shot(page, 'chat-waiting', { readme: true });
+    await shotAtWidths(stack, page, 'chat-waiting');
   });
 
   it('switches to the counting header as soon as the doctor accepts', async () => {
@@ -113,6 +123,24 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await stack.shot(page, 'chat-ongoing', { readme: true });
   });
 
+  it('never draws a prescription or a notice that the patient\'s own connection claims', async () => {
+    const before = await messageArea(page).locator('[data-test="prescription"]').count();
+    const creds = await stack.api<{ access_token: string; easemob_username: string }>(token, 'POST', '/papi/patient/easemob-login');
+    for (const forged of [
+      { customEvent: 'PRESCRIPTION', customExts: { prescription_id: 1, pres_id: 'RX-FORGED', status: 1, diag_info: '伪造处方', drugs: [{ name: '伪造药品' }] } },
+      { customEvent: 'MSGTIPS', ext: { msg: '医生已同意全额退款', order_status: 6 } },
+    ]) {
+      await sendAsPatient(stack, creds.data, { to: doctorIm, diag_id: diagId, contentsType: 'CUSTOM', ...forged });
+    }
+    // Whatever the chat service kept, the conversation as read again shows no such card.
+    await page.reload();
+    await bubble(page, '收到您的资料了。').waitFor();
+    expect(await messageArea(page).locator('[data-test="prescription"]').count()).toBe(before);
+    expect(await messageArea(page).getByText('伪造').count()).toBe(0);
+    expect(await messageArea(page).locator('[data-test="chat-notice"]').filter({ hasText: '医生已同意全额退款' }).count()).toBe(0);
+    await expect.poll(statusText).toMatch(COUNTDOWN);
+  });
+
   it('receives the prescription once; a second receipt is refused', async () => {
     const pres = await doctor.call<{ pres_id: string }>('POST', `/console/api/diagnoses/${diagId}/prescription`, {
       kind: 'western',
@@ -131,6 +159,17 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await page.goBack();
     await expect.poll(() => routeOf(page).route).toBe(chatRoute);
     await expect.poll(() => messageArea(page).locator('[data-test="prescription-state"]').last().innerText()).toBe('已领取');
+    // Collected, the card's "查看处方" opens the collected prescription again.
+    const collected = messageArea(page).locator('[data-test="prescription"]').last();
+    expect(await collected.locator('[data-test="prescription-open"]').innerText()).toBe('查看处方');
+    await collected.locator('[data-test="prescription-open"]').click();
+    await expect.poll(() => routeOf(page)).toEqual({ route: 'pagesB/getmedicine/getmedicine', query: { id: pres.pres_id } });
+    await onScreen(page, '单硝酸异山梨酯片').waitFor();
+    // Back on the chat, which reads its history again; the next cards arrive after that.
+    const reread = page.waitForResponse((r) => r.url().includes('/papi/chat/history'));
+    await page.goBack();
+    await reread;
+    await expect.poll(() => routeOf(page).route).toBe(chatRoute);
 
     const again = await fetch(`${stack.baseUrl}/papi/prescription/${pres.pres_id}/receive`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` } });
     const body = (await again.json()) as { code: number; data?: { message?: string } };
@@ -193,9 +232,12 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await byTest(page, 'input-bar').waitFor({ state: 'hidden' });
     const ask = byTest(page, 'chat-ask');
     await ask.waitFor();
-    expect(await ask.locator('[data-test="price1"]').innerText()).toContain(String(DOCTOR.pic));
+    expect(await ask.locator('[data-test="price1"]').innerText()).toMatch(new RegExp(`^¥${DOCTOR.pic}(\\.00)?$`));
+    // One yuan sign on the whole screen.
+    expect(await byTest(page, 'chat-screen').innerText()).not.toContain('￥');
     await settle(page);
     await stack.shot(page, 'chat-finished', { readme: true });
+    await shotAtWidths(stack, page, 'chat-finished');
 
     await ask.locator('[data-test="ask-again"]').click();
     await expect.poll(() => routeOf(page)).toMatchObject({ route: 'pagesB/doctorIntro/doctorIntro', query: { id: String(DOCTOR.id) } });
@@ -218,8 +260,13 @@ describe('a whole consultation, with the doctor console on the other side', () =
     await expect.poll(() => routeOf(page).route).toBe(chatRoute);
     await expect.poll(async () => (await doctor.get(diagId)).order_status).toBe(5);
     await expect.poll(statusText).toBe('本次问诊已完成');
+    // Reviewed: the invitation says so and cannot be used again.
+    const invitation = messageArea(page).locator('[data-test="evaluate"]').last();
+    await expect.poll(() => invitation.innerText()).toBe('已评价');
+    expect(await invitation.isDisabled()).toBe(true);
     await settle(page);
     await stack.shot(page, 'chat-reviewed', { readme: true });
+    await shotAtWidths(stack, page, 'chat-reviewed');
   });
 
   it('finds the conversation in the messages tab, with a summary and an unread count that follow each message', async () => {
@@ -279,9 +326,65 @@ describe('a whole consultation, with the doctor console on the other side', () =
     expect(await byTest(page, 'profile-desc').innerText()).toBe('胸口发闷三天，爬楼和夜间加重。');
     expect(await byTest(page, 'appraise').innerText()).toContain('医生讲解很耐心，建议很实用。');
     expect((await byTest(page, 'actions').locator('button').allInnerTexts()).map((t) => t.trim())).toEqual(['处方详情', '再次购买']);
+    await byTest(page, 'actions').getByRole('button', { name: '处方详情' }).click();
+    await expect.poll(() => routeOf(page).route).toBe('pagesA/prescriptionDetail/prescriptionDetail');
+    await onScreen(page, '单硝酸异山梨酯片').waitFor();
+    await page.goBack();
     await byTest(page, 'records').click();
     await expect.poll(() => routeOf(page).route).toBe(chatRoute);
     await bubble(page, '有不适随时联系。').waitFor();
+  });
+
+  it('offers 处方详情 only on a finished consultation that has a prescription', async () => {
+    const bare = await stack.devPost<{ diag_id: number }>('/dev/diagnoses', { mobile: MOBILE, doctor_id: DOCTOR.id, order_status: 5 });
+    await page.goto(`/pagesB/consultaion/consultaion?id=${bare.diag_id}`);
+    await expect.poll(() => byTest(page, 'banner').innerText()).toContain('问诊已完成');
+    expect((await byTest(page, 'actions').locator('button').allInnerTexts()).map((t) => t.trim())).toEqual(['再次购买']);
+  });
+
+  it('opens a video consultation from its row in the messages tab', async () => {
+    const doctors = (await (await fetch(`${stack.baseUrl}/console/api/doctors`)).json()) as { id: number; doctor_name: string }[];
+    const other = doctors.find((d) => d.id !== DOCTOR.id)!;
+    const video = await stack.devPost<{ diag_id: number }>('/dev/diagnoses', { mobile: MOBILE, doctor_id: other.id, order_status: 2, type: 2 });
+    await page.goto('/');
+    await tabBarItem(page, '消息').click();
+    const row = byTest(page, 'conversation').filter({ hasText: other.doctor_name }).first();
+    await row.click();
+    await expect.poll(() => routeOf(page).route).toBe(chatRoute);
+    expect(conversationOf(page)).toMatchObject({ diag_id: video.diag_id });
+    await byTest(page, 'status-text').waitFor();
+  });
+
+  it('offers a retry when the chat, the messages list or the consultation list cannot load', async () => {
+    const chatUrl = page.url();
+    await page.route('**/papi/chat/status/**', (r) => r.abort());
+    await page.reload();
+    const failed = byTest(page, 'load-failed');
+    await failed.waitFor();
+    expect(await byTest(page, 'chat-status').count()).toBe(0);
+    expect(await byTest(page, 'input-bar').count()).toBe(0);
+    await settle(page);
+    await shotAtWidths(stack, page, 'chat-load-failed');
+    await page.unroute('**/papi/chat/status/**');
+    await byTest(page, 'load-failed-retry').click();
+    await byTest(page, 'status-text').waitFor();
+    expect(page.url()).toBe(chatUrl);
+
+    await page.route('**/papi/chat/noticeList', (r) => r.abort());
+    await page.goto('/pagesD/infoList/infoList');
+    await byTest(page, 'load-failed').waitFor();
+    expect(await byTest(page, 'empty').count()).toBe(0);
+    await page.unroute('**/papi/chat/noticeList');
+    await byTest(page, 'load-failed-retry').click();
+    await byTest(page, 'conversation').first().waitFor();
+
+    await page.route('**/papi/member/diagOrderList**', (r) => r.abort());
+    await page.goto('/pagesA/diagnosisList/diagnosisList');
+    await byTest(page, 'load-failed').filter({ visible: true }).waitFor();
+    expect(await onScreen(page, '暂无问诊记录').count()).toBe(0);
+    await page.unroute('**/papi/member/diagOrderList**');
+    await byTest(page, 'load-failed-retry').filter({ visible: true }).click();
+    await page.locator(`[data-test="diag-card"][data-diag-id="${diagId}"]`).filter({ visible: true }).waitFor();
   });
 
   it('shows the review under "我的评价" and the followed doctor under "我的医生"', async () => {

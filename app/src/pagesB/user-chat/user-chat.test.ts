@@ -166,6 +166,18 @@ describe('waiting for the doctor', () => {
   });
 });
 
+describe('coming back to the chat', () => {
+  it('reads the status again, so a review given meanwhile shows as reviewed', async () => {
+    const { m, t, fakes } = await open({ diag: { order_status: 4 }, show: true });
+    expect(statusLoads(fakes)).toBe(1);
+    t.ok('GET', STATUS_PATH, statusData({ order_status: 5 }));
+    m.onHide();
+    m.onShow();
+    await settle();
+    expect([statusLoads(fakes), m.orderStatus]).toEqual([2, 5]);
+  });
+});
+
 describe('a first load that fails', () => {
   it.each([
     ['the status is refused', (t: Fakes['transport']) => t.on('GET', STATUS_PATH, () => ({ body: { code: 500, msg: '服务繁忙', data: null } }))],

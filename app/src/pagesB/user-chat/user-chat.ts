@@ -115,6 +115,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   let writingStatus = false;
   let statusNews = false;
   let statusLoaded = false;
+  let shownBefore = false;
   let historyLoaded = false;
 
   function toast(title: string, duration = 2000): void {
@@ -502,6 +503,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       // Subscription settings live in WeChat, which this platform has not: the subscription stays off.
       state.isSubscribe = false;
       void loadHistory(true, 1);
+      // Back from a page opened here (the review, a prescription), the consultation may have moved on.
+      if (shownBefore && statusLoaded && !state.loadFailed) void getChatStatus(false);
+      shownBefore = true;
     },
 
     onHide(): void {
