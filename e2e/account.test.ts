@@ -37,7 +37,8 @@ describe('a patient with a consultation', () => {
 
     await tab('我的').click();
     await onScreen(page, info.nickname).waitFor();
-    await onScreen(page, info.mobile).waitFor();
+    await onScreen(page, `${info.mobile.slice(0, 3)}****${info.mobile.slice(7)}`).waitFor();
+    expect(await page.getByText(info.mobile).count()).toBe(0);
     expect(await onScreen(page, '登录/注册').isVisible()).toBe(false);
     await stack.shot(page, 'mine', { readme: true });
   });

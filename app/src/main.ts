@@ -59,7 +59,8 @@ async function boot() {
   // Page models are built with the services, which need the navigator first; pages open only after both exist.
   const platform = createWebPlatform({ resolvePage, getServices: () => services, baseUrl: config.baseUrl });
   const utils = createUtils(platform);
-  const $http = createHttp({ platform, config, utils, transport: fetchTransport });
+  // The store is made below; a session can only end on a reply, long after both exist.
+  const $http = createHttp({ platform, config, utils, transport: fetchTransport, onSessionEnd: () => root.changeLoginState(false) });
   const api = createApi($http);
   const pinia = createPinia();
   const { root, chat } = createAppStore({

@@ -133,7 +133,7 @@ export function createFakeServices(opts: FakeServicesOptions = {}): { services: 
   const config: AppConfig = { ...TEST_CONFIG, ...opts.config } as AppConfig;
   const transport = createFakeTransport();
   const utils = createUtils(platform);
-  const $http = createHttp({ platform, config, utils, transport: transport.send });
+  const $http = createHttp({ platform, config, utils, transport: transport.send, onSessionEnd: () => root.changeLoginState(false) });
   const api = createApi($http);
   const pinia = createPinia();
   const imClients: FakeImClient[] = [];

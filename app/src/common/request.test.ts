@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchTransport, createHttp, isHttpErrorReply, type HttpDeps, type TransportRequest, type TransportResponse } from './request';
 import type { SystemInfo } from '../platform/types';
+import { createFakeServices } from '../../test/fakeServices';
 
 const SYS: SystemInfo = {
   brand: 'Acme',
@@ -68,6 +69,7 @@ function setup(opts: { baseUrl?: string; reply?: TransportResponse | Error; topR
       toast: (t) => log.push(`toast:${t}`),
       backToLogin: () => log.push('backToLogin'),
     },
+    onSessionEnd: () => log.push('sessionEnd'),
     transport: async (req) => {
       sent.push(req);
       log.push('send');
@@ -177,7 +179,7 @@ describe('2xx replies', () => {
     t.store.set('Authorization', 'tok');
     t.store.set('isLogin', true);
     const err = await t.http.get('/a', { params: { p: 1 }, custom: { loading: true } }).catch((e: unknown) => e);
-    expect(t.log).toEqual(['showLoading:数据加载中', 'send', 'hideLoading', 'clear', 'navigateTo:/pagesB/login/login']);
+    expect(t.log).toEqual(['showLoading:数据加载中', 'send', 'hideLoading', 'clear', 'sessionEnd', 'navigateTo:/pagesB/login/login']);
     expect(t.store.size).toBe(0);
     expect(isHttpErrorReply(err)).toBe(true);
     expect(err).toEqual({
@@ -223,7 +225,7 @@ describe('failed statuses', () => {
   it('a 401 wipes, toasts, then opens the login page on top', async () => {
     const t = setup({ reply: reply(401, { msg: '请先登录' }) });
     await t.http.get('/a').catch(() => undefined);
-    expect(t.log).toEqual(['send', 'clear', 'toast:请先登录', 'navigateTo:/pagesB/login/login']);
+    expect(t.log).toEqual(['send', 'clear', 'sessionEnd', 'toast:请先登录', 'navigateTo:/pagesB/login/login']);
   });
 
   it('a 401 does not open the login page over itself, nor twice for parallel calls', async () => {
@@ -283,5 +285,19 @@ describe('fetch transport', () => {
     expect(fetchFn.mock.calls[0][1]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await check;
+  });
+});
+
+describe('the session ending on a reply', () => {
+  it.each([
+    ['a 401', { status: 401, body: { msg: '请先登录' } }],
+    ['code 1100', { status: 200, body: { code: 1100, msg: '登录已过期，请重新登录' } }],
+  ])('%s leaves the store signed out too, not only the storage', async (_n, reply) => {
+    const { services, fakes } = createFakeServices({ storage: { Authorization: 'tok', isLogin: true } });
+    services.store.changeLoginState(true);
+    fakes.transport.on('GET', '/papi/x', () => reply);
+    await services.$http.get('/papi/x').catch(() => undefined);
+    expect(services.store.isLogin).toBe(false);
+    expect(fakes.storage.dump()).not.toHaveProperty('Authorization');
   });
 });

@@ -97,9 +97,11 @@ export interface HttpDeps {
   config: Pick<AppConfig, 'baseUrl'>;
   utils: Pick<Utils, 'toast' | 'backToLogin'>;
   transport: Transport;
+  /** Told when a reply ends the session (storage wiped), so the signed-in flag of the store follows. */
+  onSessionEnd?: () => void;
 }
 
-export function createHttp({ platform, config, utils, transport }: HttpDeps): HttpClient {
+export function createHttp({ platform, config, utils, transport, onSessionEnd }: HttpDeps): HttpClient {
   // Device headers are read once, when the client is made.
   const deviceHeaders: Record<string, string> = {};
   try {
@@ -114,6 +116,11 @@ export function createHttp({ platform, config, utils, transport }: HttpDeps): Ht
   }
 
   let openingLogin = false;
+
+  function endSession(): void {
+    platform.storage.clear();
+    onSessionEnd?.();
+  }
 
   // Where a 401 lands: the storage is wiped, the toast shown and the call rejected; then the login
   // page opens on top of the current page (direct navigation, so the guard cannot send a wiped
@@ -162,7 +169,7 @@ export function createHttp({ platform, config, utils, transport }: HttpDeps): Ht
           const code = typeof res.body === 'object' && res.body !== null ? (res.body as { code?: unknown }).code : undefined;
           // Only the number: a text "1100" is an ordinary code the screen handles.
           if (code === SESSION_EXPIRED) {
-            platform.storage.clear();
+            endSession();
             platform.nav.navigateTo(LOGIN_PAGE).catch(() => undefined);
             throw reply;
           }
@@ -170,7 +177,7 @@ export function createHttp({ platform, config, utils, transport }: HttpDeps): Ht
         }
         // The error toast replaces the loading indicator.
         endLoading();
-        if (res.status === 401) platform.storage.clear();
+        if (res.status === 401) endSession();
         const msg = statusToast(res.status, res.body);
         if (msg !== undefined) utils.toast(msg);
         if (res.status === 401) openLoginAfter401();
