@@ -131,6 +131,7 @@ describe('a guest who finds a doctor and books a picture-and-text consultation',
     await expect.poll(() => cardNames(page)).toEqual(expect.arrayContaining(['蔡宏', '丁磊', '赵磊']));
     await byTest(page, 'picker-toggle').click();
     await expect.poll(() => byTest(page, 'picker-depart').filter({ hasText: '骨科' }).getAttribute('aria-pressed')).toBe('true');
+    await stack.shot(page, 'doctor-list-picker-marked');
     await byTest(page, 'picker-toggle').click();
     await stack.shot(page, 'doctor-list-filter-390');
     await page.setViewportSize({ width: 360, height: 780 });
