@@ -40,7 +40,14 @@ describe('paying for a consultation', () => {
     await byTest(page, 'buy').click();
     await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
     const consent = byTest(page, 'consent-text');
-    await consent.waitFor();
+    await Promise.race([consent.waitFor(), byTest(page, 'agree-box').and(page.locator('[aria-checked="true"]')).waitFor()]);
+    if (!(await consent.isVisible())) {
+      // The same doctor and kind again: the form brought back what was typed the last time.
+      await expect.poll(() => byTest(page, 'desc').inputValue()).toBe('反复上腹痛一月，饭后明显。');
+      await expect.poll(() => byTest(page, 'patient').innerText()).toContain(PATIENT.name);
+      await expect.poll(() => byTest(page, 'submit').getAttribute('class')).toContain('qc__submit--ready');
+      return;
+    }
     await consent.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await byTest(page, 'consent-ok').click();
     await consent.waitFor({ state: 'hidden' });
