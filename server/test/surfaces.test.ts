@@ -164,13 +164,81 @@ describe('settings from the environment', () => {
   });
 });
 
+const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8';
+
 describe('dev surfaces', () => {
   it('are absent unless switched on', async () => {
     // Left out, the setting takes its default.
     const { app } = await testServer({ devSurfaces: undefined });
-    for (const [method, url] of [['GET', '/dev/sms'], ['GET', '/dev/sms/latest?mobile=13800138000'], ['POST', '/dev/diagnoses'], ['POST', '/dev/doctor/push'], ['POST', '/dev/doctor/im-credentials'], ['POST', '/dev/releases']] as const) {
+    for (const [method, url] of [['GET', '/dev/sms'], ['GET', '/dev/sms.json'], ['GET', '/dev/sms/latest?mobile=13800138000'], ['POST', '/dev/diagnoses'], ['POST', '/dev/doctor/push'], ['POST', '/dev/doctor/im-credentials'], ['POST', '/dev/releases']] as const) {
       expect((await app.inject({ method, url, payload: {} })).statusCode, url).toBe(404);
     }
+    // Nor does a browser get the app's page in its place.
+    const page = await app.inject({ url: '/dev/sms', headers: { accept: BROWSER_ACCEPT } });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).not.toContain('短信发件箱');
+  });
+
+  describe('the SMS outbox', () => {
+    async function twoSent() {
+      const s = await testServer();
+      await s.app.inject({ method: 'POST', url: '/papi/verify', payload: { username: '13800138000' } });
+      s.clock.t += 90_000;
+      await s.app.inject({ method: 'POST', url: '/papi/verify', payload: { username: '13900139000' } });
+      return s;
+    }
+
+    it('is a page for a browser: newest first, each with its number, code and China time', async () => {
+      const { app } = await twoSent();
+      const r = await app.inject({ url: '/dev/sms', headers: { accept: BROWSER_ACCEPT } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
+      expect(r.headers.vary).toMatch(/Accept/);
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.body).toContain('<title>短信发件箱 · Kelvara健康</title>');
+      expect(r.body).toContain('name="viewport"');
+      const json = (await app.inject({ url: '/dev/sms.json' })).json() as { mobile: string; code: string }[];
+      const items = [...r.body.matchAll(/<li class="sms"[\s\S]*?<span class="mobile">(.*?)<\/span><time[^>]*>(.*?)<\/time>[\s\S]*?data-test="sms-code">(\d{6})</g)].map((m) => m.slice(1));
+      // The clock stood at 10:00 in China (02:00 UTC) for the first and moved on 90 seconds for the second.
+      expect(items).toEqual([
+        ['13900139000', '2025-01-06 10:01:30', json[0].code],
+        ['13800138000', '2025-01-06 10:00:00', json[1].code],
+      ]);
+      expect(r.body).toContain(`【Kelvara健康】您的验证码是${json[1].code}，5分钟内有效。`);
+    });
+
+    it.each([
+      ['/dev/sms.json', BROWSER_ACCEPT],
+      ['/dev/sms', undefined],
+      ['/dev/sms', '*/*'],
+      ['/dev/sms', 'application/json, text/html'],
+    ])('is JSON for scripts at %s (Accept %s), newest first', async (url, accept) => {
+      const { app } = await twoSent();
+      const r = await app.inject({ url, headers: accept ? { accept } : {} });
+      expect(r.headers['content-type']).toMatch(/^application\/json/);
+      const rows = r.json() as { id: number; mobile: string; text: string; code: string; sent_at: number }[];
+      expect(rows.map((x) => [x.mobile, x.sent_at])).toEqual([
+        ['13900139000', Date.UTC(2025, 0, 6, 2, 1, 30)],
+        ['13800138000', Date.UTC(2025, 0, 6, 2, 0, 0)],
+      ]);
+      expect(rows[0].text).toContain(rows[0].code);
+    });
+
+    it('escapes what it shows, and says so when nothing was sent yet', async () => {
+      const { app, dataDir } = await testServer();
+      const empty = await app.inject({ url: '/dev/sms', headers: { accept: BROWSER_ACCEPT } });
+      expect(empty.body).toContain('还没有发出的短信');
+      expect(empty.body).not.toContain('<li');
+
+      const db = new Database(join(dataDir, 'kelvara.db'));
+      db.prepare('INSERT INTO sms_outbox (mobile, text, code, sent_at) VALUES (?, ?, ?, ?)').run('<b>138</b>', '</p><script>alert(1)</script>&amp;', '<i>1</i>', 0);
+      db.close();
+      const r = await app.inject({ url: '/dev/sms', headers: { accept: BROWSER_ACCEPT } });
+      expect(r.body).not.toMatch(/<script|<b>|<i>/);
+      expect(r.body).toContain('&#60;/p&#62;&#60;script&#62;alert(1)&#60;/script&#62;&#38;amp;');
+      expect(r.body).toContain('&#60;b&#62;138&#60;/b&#62;');
+      expect(r.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    });
   });
 
   it('publish releases that /appVersion offers with the digest of their bytes, or a wrong one when tampered', async () => {

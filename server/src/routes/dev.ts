@@ -1,23 +1,87 @@
 // Dev surfaces: the SMS outbox, fixture consultations, the fixture doctor's side of the chat and update
-// packages. Registered only when DEV_SURFACES=1. Replies are plain JSON for test scripts.
+// packages. Registered only when DEV_SURFACES=1. Replies are plain JSON for test scripts; the SMS outbox is also a
+// page for whoever tries the app in a browser.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { FIXTURE_DOCTOR_ID } from '../seed.js';
-import { HttpError, badRequest, idOf, publicOrigin, type Ctx } from '../http.js';
+import { HttpError, badRequest, chinaSeconds, idOf, publicOrigin, type Ctx } from '../http.js';
 import { accountForMobile, normalisePhone } from './accounts.js';
 import { markFailNext } from './booking.js';
 import { issueConsoleToken } from '../console/routes.js';
 import { bulkMessages } from '../chat/bulk.js';
+import { escapeAttr } from './static.js';
 
 const ORDER_STATUSES = new Set([1, 2, 3, 4, 5, 6, 7]);
+
+interface OutboxRow {
+  id: number;
+  mobile: string;
+  text: string;
+  code: string;
+  sent_at: number;
+}
+
+/** A browser asks for HTML first; scripts (fetch, curl, inject) send no Accept or ask for JSON. */
+function wantsPage(accept: string | undefined): boolean {
+  return !!accept && /\btext\/html\b/i.test(accept) && !/\bapplication\/json\b/i.test(accept);
+}
+
+/** The outbox as a phone-width page: newest first, China time, every text escaped. */
+function outboxPage(rows: readonly OutboxRow[]): string {
+  const items = rows
+    .map(
+      (r) => `<li class="sms" data-test="sms">
+  <div class="head"><span class="mobile">${escapeAttr(r.mobile)}</span><time datetime="${new Date(r.sent_at).toISOString()}">${chinaSeconds(r.sent_at)}</time></div>
+  <div class="code" data-test="sms-code">${escapeAttr(r.code)}</div>
+  <p class="text">${escapeAttr(r.text)}</p>
+</li>`,
+    )
+    .join('\n');
+  const body = rows.length
+    ? `<ol class="list">\n${items}\n</ol>`
+    : '<p class="empty" data-test="sms-empty">还没有发出的短信。在登录页点“获取验证码”后，短信会出现在这里。</p>';
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>短信发件箱 · Kelvara健康</title>
+<style>
+*{box-sizing:border-box}
+body{margin:0;background:#f5f6f8;color:#222;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
+header{background:#0091ff;color:#fff;padding:14px 16px}
+h1{margin:0;font-size:18px}
+header p{margin:4px 0 0;font-size:13px;opacity:.9}
+.bar{display:flex;justify-content:space-between;align-items:center;padding:10px 16px;color:#888;font-size:13px}
+.bar a{color:#0091ff;text-decoration:none;padding:4px 0}
+.list{list-style:none;margin:0;padding:0 12px 16px}
+.sms{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:10px}
+.head{display:flex;justify-content:space-between;gap:8px;flex-wrap:wrap;color:#666;font-size:13px}
+.mobile{color:#222;font-weight:600;font-size:15px}
+.code{font-size:28px;font-weight:700;letter-spacing:4px;color:#0091ff;margin:4px 0;font-variant-numeric:tabular-nums}
+.text{margin:0;color:#555;font-size:13px;overflow-wrap:anywhere}
+.empty{margin:32px 16px;text-align:center;color:#888}
+</style></head>
+<body>
+<header><h1>短信发件箱</h1><p>开发用：验证码不会真的发出，都在这里。</p></header>
+<div class="bar"><span>最新的在最前 · 北京时间</span><a href="">刷新</a></div>
+${body}
+</body></html>`;
+}
 
 export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): void {
   const { db, settings } = ctx;
 
-  app.get('/dev/sms', async () => db.prepare('SELECT id, mobile, text, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 200').all());
+  const outbox = () => db.prepare('SELECT id, mobile, text, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[];
+  app.get('/dev/sms.json', async () => outbox());
+  app.get('/dev/sms', async (req, reply) => {
+    reply.header('vary', 'Accept').header('cache-control', 'no-store');
+    if (!wantsPage(req.headers.accept)) return outbox();
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(outboxPage(outbox()));
+  });
 
   app.get('/dev/sms/latest', async (req) => {
     const mobile = normalisePhone((req.query as Record<string, unknown>).mobile);
