@@ -1,12 +1,28 @@
 #!/usr/bin/env node
 // `npm start`: install what is missing, build the app and the stand-in, and run the stand-in with the dev
-// surfaces on, so the app can be tried end to end on one port.
+// surfaces on, so the app can be tried end to end on one port. `npm start -- --no-build` runs the builds
+// already made.
+//
+// The stand-in ends with this script, however the script is stopped. npm runs it under a shell that does not
+// pass signals on, so a SIGTERM or SIGINT sent to npm alone ends npm and the shell and leaves this script
+// behind: it notices its parent is gone and stops the stand-in. Should this script itself be killed outright,
+// the stand-in notices its stdin closing (scripts/end-with-parent.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const parent = process.ppid;
+const noBuild = process.argv.includes('--no-build');
+const serverMain = join(root, 'server', 'dist', 'main.js');
+
+// The build tools (Vite and its bundler) need these; an older Node fails deep inside a build.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 19) || major === 21 || (major === 22 && minor < 12)) {
+  console.error(`Kelvara健康 needs Node 20.19 or newer (22.12 or newer on Node 22); this is Node ${process.versions.node}.`);
+  process.exit(1);
+}
 
 function run(cmd, args) {
   console.log(`> ${cmd} ${args.join(' ')}`);
@@ -17,12 +33,23 @@ function run(cmd, args) {
   }
 }
 
-const marker = join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs) {
-  run('npm', ['ci']);
+if (noBuild) {
+  if (!existsSync(serverMain)) {
+    console.error('There is no build of the stand-in yet: run `npm start` without --no-build once.');
+    process.exit(1);
+  }
+} else {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs) {
+    run('npm', ['ci']);
+  }
+  run('npm', ['run', 'build', '-w', 'app']);
+  run('npm', ['run', 'build', '-w', 'server']);
 }
-run('npm', ['run', 'build', '-w', 'app']);
-run('npm', ['run', 'build', '-w', 'server']);
+
+const parentGone = () => process.ppid !== parent;
+// Stopped while building: nobody is left to stop a stand-in started now.
+if (parentGone()) process.exit(1);
 
 const env = {
   ...process.env,
@@ -33,7 +60,8 @@ const env = {
 const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? 'localhost' : env.HOST;
 const address = (env.PUBLIC_URL ?? `http://${host}:${env.PORT}`).replace(/\/+$/, '');
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' });
+const watch = pathToFileURL(join(root, 'scripts', 'end-with-parent.mjs')).href;
+const server = spawn(process.execPath, ['--import', watch, serverMain], { cwd: root, env, stdio: ['pipe', 'inherit', 'inherit'] });
 
 console.log(`
   Kelvara健康 is starting.
@@ -43,5 +71,17 @@ console.log(`
   Stop:       Ctrl+C
 `);
 
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+let stopping = false;
+function stop(sig) {
+  if (stopping) return;
+  stopping = true;
+  if (server.exitCode === null && server.signalCode === null) server.kill(sig);
+  // A stand-in that does not close in time is ended outright, so its port is free when this script ends.
+  setTimeout(() => server.kill('SIGKILL'), 8000).unref();
+}
+
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
+setInterval(() => {
+  if (parentGone()) stop('SIGTERM');
+}, 300).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

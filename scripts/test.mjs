@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // `npm test`: every check of the repo, from a fresh checkout. Independent steps run side by side with their
-// output held back until each ends, so the log reads one step at a time; the journeys run last, on the builds.
+// output held back until each ends, so the log reads one step at a time; the scripts' tests and the journeys run
+// last, on the builds.
 // The last line is the tally: `N passed, N failed` (`, N skipped` when some were skipped).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stepEnv } from './step-env.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -61,8 +63,10 @@ const steps = [
   { name: 'server build', cmds: [['npm', ['run', 'build', '-w', 'server'], root]] },
   { name: 'typecheck server', cmds: [[bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'], root]] },
   { name: 'typecheck e2e', cmds: [[bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json'], root]] },
+  { name: 'typecheck scripts', cmds: [[bin('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], root]] },
 ];
-const journeys = vitest('journeys', join(root, 'e2e'));
+// These run on the builds: the scripts' own tests start the built stand-in the way `npm start` does.
+const afterBuild = [vitest('script tests', join(root, 'scripts')), vitest('journeys', join(root, 'e2e'))];
 
 const children = new Set();
 for (const sig of ['SIGINT', 'SIGTERM']) {
@@ -72,16 +76,12 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-const plainEnv = { ...process.env, NO_COLOR: '1' };
-delete plainEnv.FORCE_COLOR;
-
 /** Runs one command; `live` streams its output, otherwise it is collected. */
 function exec([cmd, args, cwd], live) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd,
-      // Collected output is printed later, out of its terminal's reach: keep it free of colour codes.
-      env: live ? process.env : plainEnv,
+      env: stepEnv(live),
       stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     });
     children.add(child);
@@ -155,14 +155,16 @@ async function pool(items, width) {
 }
 
 const width = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
-console.log(`running ${steps.length} steps, ${width} at a time, then the journeys`);
+console.log(`running ${steps.length} steps, ${width} at a time, then the scripts' tests and the journeys`);
 const results = await pool(steps, width);
 
 const built = ['app build + size check', 'server build'].every((n) => results.find((r) => r.name === n)?.ok);
-if (built) results.push(await runStep(journeys, true));
-else {
-  console.log('\n── journeys: not run, a build failed');
-  results.push({ ...journeys, ok: false, passed: 0, failed: 1, skipped: 0 });
+for (const step of afterBuild) {
+  if (built) results.push(await runStep(step, step.name === 'journeys'));
+  else {
+    console.log(`\n── ${step.name}: not run, a build failed`);
+    results.push({ ...step, ok: false, passed: 0, failed: 1, skipped: 0 });
+  }
 }
 
 let passed = 0;
