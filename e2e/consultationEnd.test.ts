@@ -106,6 +106,8 @@ describe('consultations that end other than by the doctor', () => {
     await messageArea(page).getByText('医生已经给您退款诊费，请您注意查收', { exact: true }).waitFor();
     await byTest(page, 'chat-ask').waitFor();
     await byTest(page, 'input-bar').waitFor({ state: 'hidden' });
+    // The header keeps its last text.
+    expect(await byTest(page, 'status-text').innerText()).toMatch(/^问诊中，倒计时/);
     expect(await consoleStatus(doctor, diagId)).toBe(6);
     await settle(page);
     await stack.shot(page, 'chat-refunded', { readme: true });
@@ -139,6 +141,7 @@ describe('consultations that end other than by the doctor', () => {
     await messageArea(page).getByText('医生未能在接诊时限内接诊，诊费将全额原路退回', { exact: true }).waitFor();
     await byTest(page, 'waiting-panel').waitFor({ state: 'hidden' });
     await byTest(page, 'input-bar').waitFor({ state: 'hidden' });
+    await expect.poll(() => byTest(page, 'status-text').innerText()).toBe('本次问诊已退款');
     expect(await consoleStatus(doctor, diagId)).toBe(6);
     await expect(doctor.act(diagId, 'accept')).rejects.toThrow(/409/);
     // Nor can the doctor write into it any more.

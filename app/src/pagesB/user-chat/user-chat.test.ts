@@ -138,7 +138,8 @@ describe('status load', () => {
     [3, '本次问诊已取消', 'none'],
     [4, '本次问诊已完成', 'ask'],
     [5, '本次问诊已完成', 'ask'],
-    [6, '', 'ask'],
+    [6, '本次问诊已退款', 'ask'],
+    [7, '本次问诊已退款', 'ask'],
   ])('status %i shows "%s" and the bottom area %s', async (status, text, bottom) => {
     const { m } = await open({ diag: { order_status: status } });
     expect([m.statusText, m.bottom, m.timer, m.diagDura]).toEqual([text, bottom, false, 900]);
@@ -326,6 +327,17 @@ describe('following the newest message', () => {
     m.onShow();
     await vi.advanceTimersByTimeAsync(1000);
     expect([m.orderStatus, m.timer, m.statusText]).toEqual([2, true, '问诊中，倒计时02:05']);
+  });
+
+  it('a refund during the consultation keeps the header on its last countdown text', async () => {
+    vi.useFakeTimers();
+    const { m, t, fakes } = await open({ diag: { countdown: 125 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    t.ok('GET', STATUS_PATH, statusData({ order_status: 6 }));
+    fakes.im!.deliver(custom('REFUND', { order_status: 6 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([m.orderStatus, m.timer]).toEqual([6, false]);
+    expect(m.statusText).toMatch(/^问诊中，倒计时02:0\d$/);
   });
 
   it("another consultation's status message leaves this screen's status alone", async () => {

@@ -15,6 +15,7 @@ export const TEXT = {
   countedOut: '问诊中，倒计时00:00',
   cancelled: '本次问诊已取消',
   finished: '本次问诊已完成',
+  refunded: '本次问诊已退款',
   overReason: '时间超时,系统结束',
   historyBusy: '正在加载中',
   historyFailed: '聊天记录加载失败',
@@ -153,6 +154,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     if (n >= 3) stopCountdown();
     if (n === 3) state.statusText = TEXT.cancelled;
     else if (n === 4 || n === 5) state.statusText = TEXT.finished;
+    // A refund keeps the header's last text; one never accepted has none, and a bare status dot says nothing.
+    else if ((n === 6 || n === 7) && !state.statusText) state.statusText = TEXT.refunded;
   }
 
   function setStatus(v: unknown): void {
