@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -122,6 +122,7 @@ describe('payments without a Diagnosis', () => {
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     } finally {
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
