@@ -3,7 +3,7 @@
 // goods and counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, chinaSeconds, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, yuanOfFen, type Ctx, type Envelope } from '../http.js';
-import { addressToUse, orderSn } from '../orderCommon.js';
+import { addressToUse, orderSn, type DeliveryAddress } from '../orderCommon.js';
 import { openSandboxPayment, reopenSandboxPayment } from '../pay.js';
 import { PACK_SIZE } from '../wireNames.js';
 
@@ -88,14 +88,6 @@ interface StoreRow {
   id: number;
   name: string;
   address: string;
-}
-interface AddressRow {
-  id: number;
-  realname: string;
-  mobile: string;
-  is_default: number;
-  address_name: string;
-  address_details: string;
 }
 
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -249,7 +241,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     if ('error' in p) return refuse(404, p.error);
     if (b.address_id === undefined || b.address_id === null || b.address_id === '') return refuse(400, '请选择收货地址');
     const addressId = idOf(b.address_id);
-    const a = addressId === null ? undefined : (db.prepare('SELECT * FROM addresses WHERE id = ? AND account_id = ?').get(addressId, account.id) as AddressRow | undefined);
+    const a = addressId === null ? undefined : (db.prepare('SELECT * FROM addresses WHERE id = ? AND account_id = ?').get(addressId, account.id) as DeliveryAddress | undefined);
     if (!a) return refuse(404, '收货地址不存在');
 
     const amount = p.rows.reduce((sum, r) => sum + r.g.price_fen * r.count, 0);
