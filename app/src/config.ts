@@ -1,6 +1,6 @@
 // The app's settings: the server inlines them into index.html (saving a round trip before the first page);
 // without that, they are read at start from /config.json next to the app. None are built in.
-import type { AppConfig } from './services';
+import type { AppConfig } from './contracts';
 
 const FIELDS = ['baseUrl', 'qiniuUrl', 'imUrl', 'imAppKey', 'tencentImAppId', 'chatTemplateId', 'settleInUrl', 'updatePackageUrl'] as const;
 

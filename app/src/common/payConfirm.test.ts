@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayConfirmRow, type PayCounter } from './payConfirm';
 import { payOnline } from './utils/payUtil';
-import type { Envelope } from '../services';
+import type { Envelope } from '../contracts';
 
 type Reply = Envelope<unknown> | Error;
 

@@ -1,5 +1,5 @@
 // Pay, then ask the backend until it reports the payment as paid or the screen's limit is reached.
-import type { Envelope } from '../services';
+import type { Envelope } from '../contracts';
 import type { PathValue } from './api';
 
 /** How one kind of screen confirms a payment. */

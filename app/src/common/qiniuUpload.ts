@@ -1,6 +1,6 @@
 // Picture upload ($qiniuUpload): the raw bytes go to the stand-in's object store with the upload token.
 // On the web it goes over XMLHttpRequest, the one browser channel that reports upload progress.
-import type { AppConfig } from '../services';
+import type { AppConfig } from '../contracts';
 import { joinUrl, REQUEST_TIMEOUT } from './request';
 
 export const UPLOAD_PATH = '/common/upload';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchTransport, createHttp, isHttpErrorReply, type HttpDeps, type TransportRequest, type TransportResponse } from './request';
-import type { SystemInfo } from '../platform/types';
+import type { SystemInfo } from '../contracts';
 import { createFakeServices } from '../../test/fakeServices';
 
 const SYS: SystemInfo = {

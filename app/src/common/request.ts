@@ -1,5 +1,5 @@
 // The one HTTP client ($http) every screen and endpoint function goes through.
-import type { AppConfig, Envelope, HttpClient, Platform, RequestOptions, Utils } from '../services';
+import type { AppConfig, Envelope, HttpClient, Platform, RequestOptions, Utils } from '../contracts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -3,7 +3,7 @@ import { createGuard, createRouter } from './router';
 import { $zRoutesConfig } from '../pages';
 import { createFakeNavigator, createFakeStorage } from '../platform/fake';
 import { stubResolvePage } from '../../test/stubPages';
-import type { NavTarget, RouteEntry } from '../services';
+import type { NavTarget, RouteEntry } from '../contracts';
 
 const R = $zRoutesConfig;
 

@@ -1,7 +1,7 @@
 // $zRouter: the one navigation service screens use with a route entry and a query, and the guard
 // that sends guests to the login page.
-import type { Navigator, Storage } from '../platform/types';
-import type { NavTarget, RouteEntry, ZRouter } from '../services';
+import type { Navigator, Storage } from '../contracts';
+import type { NavTarget, RouteEntry, ZRouter } from '../contracts';
 import { objParseUrlAndParam } from './utils';
 
 export type NavKind = 'push' | 'redirectTo' | 'reLaunch';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as apiModule from './index';
 import { CATALOGUE, createApi } from './index';
 import { createHttp, type TransportRequest } from '../request';
-import type { Platform } from '../../platform/types';
+import type { Platform } from '../../contracts';
 
 /** The real client over a recording transport, so URLs and headers are the ones that go out. */
 function setup(baseUrl = 'https://api.test') {

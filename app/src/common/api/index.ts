@@ -2,7 +2,7 @@
 // Functions take the path's `{param}` values first (in path order), then the record that travels
 // as query or body. Entries named "module.fn" share a name with another module's function and are
 // grouped under that module (`api.patientModule.addPatient`).
-import type { Envelope, HttpClient, RequestOptions } from '../../services';
+import type { Envelope, HttpClient, RequestOptions } from '../../contracts';
 import { CATALOGUE, type CatalogueEntry, type Endpoint } from './catalogue';
 
 export { CATALOGUE, type Endpoint } from './catalogue';

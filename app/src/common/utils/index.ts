@@ -1,6 +1,6 @@
 // Shared helpers of the core: page URLs, the short toast, the way back to the login page, date text.
-import type { Platform } from '../../platform/types';
-import type { Utils } from '../../services';
+import type { Platform } from '../../contracts';
+import type { Utils } from '../../contracts';
 
 const LOGIN_PATH = '/pagesB/login/login';
 

@@ -1,5 +1,5 @@
 // Pays a backend-prepared WeChat Pay order through the platform.
-import type { Payment, WxPayOrder } from '../../platform/types';
+import type { Payment, WxPayOrder } from '../../contracts';
 
 /** The backend's pay record: the prepared order and the payment to ask about afterwards. */
 export interface PayRecord {

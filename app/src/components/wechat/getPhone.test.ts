@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createGetPhone, PHONE_AUTH_KEY, type GateServices, type PhoneAuth } from './getPhone';
 import GetPhone from './getPhone.vue';
-import { SERVICES_KEY } from '../../services';
+import { SERVICES_KEY } from '../../contracts';
 
 function setup(opts: { signedIn?: boolean; reply?: unknown; replyFails?: boolean } = {}) {
   const store = new Map<string, unknown>(opts.signedIn ? [['isLogin', true]] : []);

@@ -5,8 +5,8 @@
 // offers the authorisation provides a PhoneAuth under that key, and a guest's tap then asks
 // WeChat for the number instead.
 import type { InjectionKey } from 'vue';
-import type { HttpClient, RouteEntry, Utils } from '../../services';
-import type { Navigator, Storage } from '../../platform/types';
+import type { HttpClient, RouteEntry, Utils } from '../../contracts';
+import type { Navigator, Storage } from '../../contracts';
 import { req_login } from '../../common/api';
 
 /** WeChat's answer to the phone-number request. */

@@ -1,0 +1,43 @@
+// The IM client the chat store drives and the message it hands to the incoming-message handler.
+// platform/im/ implements it; the wire format of the chat service stays there.
+
+/** A message as the IM client hands it to the incoming-message handler. */
+export interface RawImMessage {
+  from: string;
+  to: string;
+  id: string;
+  time: number | string;
+  contentsType: 'TEXT' | 'IMAGE' | 'CUSTOM' | string;
+  data?: string;
+  url?: string;
+  customEvent?: string;
+  customExts?: Record<string, unknown>;
+  ext?: Record<string, unknown>;
+}
+
+export interface ImCredentials {
+  access_token: string;
+  easemob_username: string;
+}
+
+/** The subset of the Conversation record the client needs to prepare sending. */
+export interface ChatTarget {
+  doctor_im_id: string;
+  diag_id: string | number;
+  doctor_name?: string;
+  [k: string]: unknown;
+}
+
+export interface ImClient {
+  readonly isOnline: boolean;
+  /** 2 hides the chat's picture button. */
+  TO: number | string | undefined;
+  getHuanxinToken(username?: string): Promise<ImCredentials>;
+  easemobLogin(accessToken: string, username: string): Promise<void>;
+  close(): void;
+  createChatObject(target: ChatTarget): void;
+  destoryChatObject(): void;
+  /** Completes with the stored Message record of the sent text. */
+  sendTxtMsg(text: string, from: string, to: string, diagId: string | number, patientId: string | number): Promise<unknown>;
+  sendImgMsg(url: string, key: string, from: string, to: string, diagId: string | number, patientId: string | number): Promise<unknown>;
+}
