@@ -60,6 +60,7 @@ const steps = [
   },
   { name: 'typecheck app', cmds: [[bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json'], root]] },
   { name: 'lint', cmds: [[bin('eslint'), ['.'], root]] },
+  { name: 'import check', cmds: [['node', [join(root, 'scripts', 'import-check.mjs')], root]] },
   { name: 'server build', cmds: [['npm', ['run', 'build', '-w', 'server'], root]] },
   { name: 'typecheck server', cmds: [[bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'], root]] },
   { name: 'typecheck e2e', cmds: [[bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json'], root]] },
