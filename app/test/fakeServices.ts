@@ -2,7 +2,7 @@
 // HTTP client and API over a scripted transport, the real stores over a fake IM client.
 import { createPinia, type Pinia } from 'pinia';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
-import { $zRoutesConfig } from '../src/pages';
+import { $zRoutesConfig, resolvePage } from '../src/pages';
 import { createGuard, createRouter } from '../src/common/router';
 import { createUtils } from '../src/common/utils';
 import { createHttp, type HttpMethod, type Transport, type TransportRequest, type TransportResponse } from '../src/common/request';
@@ -114,7 +114,9 @@ export const TEST_CONFIG: AppConfig = Object.freeze({
   updatePackageUrl: `${TEST_ORIGIN}/releases/latest`,
 });
 
-export interface FakeServicesOptions extends FakePlatformOptions {
+export interface FakeServicesOptions extends Omit<FakePlatformOptions, 'resolvePage'> {
+  /** Defaults to the app's page table. */
+  resolvePage?: FakePlatformOptions['resolvePage'];
   config?: Partial<AppConfig>;
   im?: FakeImOptions;
 }
@@ -129,7 +131,7 @@ export interface Fakes extends FakePlatform {
 }
 
 export function createFakeServices(opts: FakeServicesOptions = {}): { services: AppServices; fakes: Fakes } {
-  const platform = createFakePlatform(opts);
+  const platform = createFakePlatform({ ...opts, resolvePage: opts.resolvePage ?? resolvePage });
   const config: AppConfig = { ...TEST_CONFIG, ...opts.config } as AppConfig;
   const transport = createFakeTransport();
   const utils = createUtils(platform);

@@ -1,5 +1,4 @@
 // The whole platform made of test stand-ins.
-import { resolvePage as tableResolvePage } from '../../pages';
 import type { ResolvePage } from '../web/pageStack';
 import type { Platform, SystemInfo } from '../types';
 import { createFakeNavigator, type FakeNavigator } from './navigator';
@@ -20,14 +19,14 @@ export * from './navigator';
 export * from './calls';
 
 export interface FakePlatformOptions {
-  /** Defaults to the app's page table. */
-  resolvePage?: ResolvePage;
+  /** The pages the navigator opens (test/fakeServices.ts passes the app's page table by default). */
+  resolvePage: ResolvePage;
   storage?: Record<string, unknown>;
   system?: Partial<SystemInfo>;
 }
 
-export function createFakePlatform(opts: FakePlatformOptions = {}) {
-  const nav: FakeNavigator = createFakeNavigator(opts.resolvePage ?? tableResolvePage);
+export function createFakePlatform(opts: FakePlatformOptions) {
+  const nav: FakeNavigator = createFakeNavigator(opts.resolvePage);
   const platform = {
     nav,
     storage: createFakeStorage(opts.storage),

@@ -5,34 +5,9 @@
 // covered) the sheet closes as a cancel, so nothing is paid for a page that cannot go on with it.
 import { createApp, h, reactive, watch } from 'vue';
 import type { Payment, WxPayOrder } from '../types';
+import type { MountSheet, SandboxOrder, SheetView } from './sheetView';
 
-/** The sandbox's view of one order. */
-export interface SandboxOrder {
-  prepayid: string;
-  /** yuan */
-  amount: number;
-  description: string;
-  payee: string;
-  patient_name: string;
-  status: 'unpaid' | 'paid';
-}
-
-export type SheetPhase = 'ready' | 'paying' | 'failed';
-
-/** What the sheet shows; the sheet only reads it and reports taps. */
-export interface SheetView {
-  order: SandboxOrder;
-  phase: SheetPhase;
-  error: string;
-}
-
-export interface SheetHandlers {
-  confirm(): void;
-  cancel(): void;
-}
-
-/** Shows the sheet; returns a function that removes it. */
-export type MountSheet = (view: SheetView, on: SheetHandlers) => () => void;
+export * from './sheetView';
 
 export interface WebPaymentDeps {
   /** The stand-in's address (the backend base URL of the settings). */
@@ -49,10 +24,6 @@ export interface WebPaymentDeps {
 
 export const CANCELLED = 'cancel';
 
-/** The sheet writes money with one sign, "¥"; texts from the backend may carry the full-width one. */
-export function oneSign(text: unknown): string {
-  return String(text ?? '').replace(/\uFFE5/g, '¥');
-}
 const UNREACHABLE = '无法连接支付服务，请稍后重试';
 const FAILED = '支付失败';
 const ORDER_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const;
