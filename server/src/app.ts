@@ -2,7 +2,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ChatService } from './chat/service.js';
 import { registerConsole } from './console/routes.js';
-import { Consultations } from './consultation.js';
+import { Consultations } from './domain/consultations.js';
+import { Outbox } from './domain/outbox.js';
 import { openDb } from './db.js';
 import { HttpError, makeCtx, pictureBaseFor, publicOrigin } from './http.js';
 import { registerAccounts } from './routes/accounts.js';
@@ -69,7 +70,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
 
   const chat = new ChatService(ctx);
   chat.attach(app.server);
-  const consultations = new Consultations(ctx, chat);
+  const consultations = new Consultations(ctx, chat, new Outbox(db, chat));
   // A consultation nobody accepted in time is refunded by the sweep even if nobody looks at it, and before any
   // API request is answered, so a sweep that has not come round yet never shows through.
   const sweepOrigin = () => {
@@ -110,7 +111,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   registerShop(app, ctx);
   registerDoctors(app, ctx);
   registerPatients(app, ctx);
-  registerBooking(app, ctx, chat);
+  registerBooking(app, ctx, consultations);
   registerUploads(app, ctx);
   registerMedia(app, ctx);
   registerAddresses(app, ctx);

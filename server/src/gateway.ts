@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './http.js';
-import { REGION_TREE, type Region } from './routes/addresses.js';
+import { REGION_TREE, type Region } from './domain/addresses.js';
 import { SOURCE, signatureOf, type GatewayCredentials } from './addressSign.js';
 
 export type { GatewayCredentials } from './addressSign.js';

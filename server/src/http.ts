@@ -29,6 +29,11 @@ export class HttpError extends Error {
   }
 }
 
+/** Rows per page of every paged list the app reads. */
+export const PAGE_SIZE = 10;
+/** The most rows a page may ask for. */
+export const MAX_PAGE_SIZE = 50;
+
 export const badRequest = (msg: string) => new HttpError(400, msg);
 
 export const MSG = {

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { normalisePhone } from '../src/routes/accounts.js';
+import { normalisePhone } from '../src/domain/accounts.js';
 import { bearer, latestCode, signIn, testServer } from './helpers.js';
 
 const MOBILE = '13800138000';

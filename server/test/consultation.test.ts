@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSecrets, parseDoctorPasswords, resolveSettings, settingsFromEnv, type Settings } from '../src/settings.js';
 import { ChatService } from '../src/chat/service.js';
-import { ACCEPT_TOO_LATE, Consultations, LAPSED_NOTICE } from '../src/consultation.js';
+import { ACCEPT_TOO_LATE, Consultations, LAPSED_NOTICE } from '../src/domain/consultations.js';
 import { openDb } from '../src/db.js';
 import { chinaSeconds, makeCtx } from '../src/http.js';
 import { accountWithPatient, bearer, testServer, type TestServer } from './helpers.js';

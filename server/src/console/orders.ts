@@ -1,20 +1,14 @@
 // The doctor console's view of the medicine orders of the doctor's own consultations, and its steps on them:
 // shipping, delivery, refund.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PAY_REFUNDED } from '../consultation.js';
+import { consoleDoctorOf } from '../domain/consoleSessions.js';
+import { consoleOrderSteps, MO_TEXT, settleOrders, type MedicineOrderRow } from '../domain/medicineOrders.js';
 import { chinaSeconds, HttpError, idOf, yuanOfFen, type Ctx } from '../http.js';
-import { MO, MO_TEXT, moveOrder, settleOrders, type MedicineOrderRow } from '../routes/medicineOrders.js';
 
 function doctorOf(ctx: Ctx, req: FastifyRequest): number {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+([0-9a-f]{64})$/i.exec(h.trim()) : null;
-  const row = m
-    ? (ctx.db.prepare('SELECT doctor_id, expires_at FROM console_sessions WHERE token_hash = ?').get(ctx.hashToken(m[1].toLowerCase())) as
-        | { doctor_id: number; expires_at: number }
-        | undefined)
-    : undefined;
-  if (!row || row.expires_at <= ctx.now()) throw new HttpError(401, '请先登录医生工作台');
-  return row.doctor_id;
+  const id = consoleDoctorOf(ctx, req.headers.authorization);
+  if (id === null) throw new HttpError(401, '请先登录医生工作台');
+  return id;
 }
 
 const DONE = { ok: true };
@@ -68,18 +62,12 @@ export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  const steps = consoleOrderSteps(ctx);
   const ownOrder = (req: FastifyRequest) => {
-    const doctorId = doctorOf(ctx, req);
-    // A payment made meanwhile moves the order on before the doctor's step is checked.
-    settleOrders(ctx);
-    const id = idOf((req.params as Record<string, unknown>).id);
-    const o = id === null ? undefined : (db
-      .prepare('SELECT o.id, o.express_steps, o.payment_id FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id WHERE o.id = ? AND d.doctor_id = ?')
-      .get(id, doctorId) as { id: number; express_steps: string; payment_id: number | null } | undefined);
+    const o = steps.own(doctorOf(ctx, req), (req.params as Record<string, unknown>).id);
     if (!o) throw new HttpError(404, '订单不存在');
     return o;
   };
-  const step = (steps: string, line: string) => JSON.stringify([{ time: chinaSeconds(ctx.now()), context: line }, ...(JSON.parse(steps) as unknown[])]);
 
   app.post('/console/api/orders/:id/ship', async (req) => {
     const o = ownOrder(req);
@@ -87,31 +75,14 @@ export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
     const company = text(b.express_company, 30);
     const no = text(b.express_no, 40);
     if (!company || !/^[A-Za-z0-9-]{4,40}$/.test(no)) throw new HttpError(400, '请填写快递公司和运单号');
-    const moved = moveOrder(ctx, o.id, [MO.TO_SHIP], MO.SHIPPED, { express_company: company, express_no: no, express_steps: step(o.express_steps, `已发货，${company} ${no}`) });
-    return moved ? DONE : conflict('订单不在待发货状态');
+    return steps.ship(o, company, no) ? DONE : conflict('订单不在待发货状态');
   });
 
-  app.post('/console/api/orders/:id/deliver', async (req) => {
-    const o = ownOrder(req);
-    return moveOrder(ctx, o.id, [MO.SHIPPED], MO.DONE, { express_steps: step(o.express_steps, '已签收') }) ? DONE : conflict('订单不在待收货状态');
-  });
+  app.post('/console/api/orders/:id/deliver', async (req) => (steps.deliver(ownOrder(req)) ? DONE : conflict('订单不在待收货状态')));
 
   // Only a paid order can be refunded; the refund is then settled in a second step.
-  app.post('/console/api/orders/:id/refund', async (req) => {
-    const o = ownOrder(req);
-    return moveOrder(ctx, o.id, [MO.TO_SHIP, MO.SHIPPED, MO.DONE], MO.REFUNDING) ? DONE : conflict('订单无法退款');
-  });
+  app.post('/console/api/orders/:id/refund', async (req) => (steps.refund(ownOrder(req)) ? DONE : conflict('订单无法退款')));
 
   // Settling gives the money back: the payment and the sandbox's books say refunded from then on.
-  app.post('/console/api/orders/:id/refunded', async (req) => {
-    const o = ownOrder(req);
-    return db.transaction(() => {
-      if (!moveOrder(ctx, o.id, [MO.REFUNDING], MO.REFUNDED)) return conflict('订单不在退款中');
-      if (o.payment_id !== null) {
-        db.prepare('UPDATE payments SET pay_status = ? WHERE id = ?').run(PAY_REFUNDED, o.payment_id);
-        db.prepare("UPDATE sandbox_orders SET status = 'refunded' WHERE payment_id = ?").run(o.payment_id);
-      }
-      return DONE;
-    })();
-  });
+  app.post('/console/api/orders/:id/refunded', async (req) => (steps.refunded(ownOrder(req)) ? DONE : conflict('订单不在退款中')));
 }

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { HEADER_KEYS, toWire, type MessageRow } from '../chat/records.js';
-import { acceptDeadlineOf, acceptSecondsLeft, countdownOf, diagSn, ORDER, writeRefusal, type Consultations, type DiagRow } from '../consultation.js';
+import { CONSOLE_SESSION_TTL_MS as SESSION_TTL_MS, consoleDoctorOf, issueConsoleToken } from '../domain/consoleSessions.js';
+import { acceptDeadlineOf, acceptSecondsLeft, countdownOf, diagSn, ORDER, writeRefusal, type Consultations, type DiagRow } from '../domain/consultations.js';
+import { prescriptionFields, PRES, PRES_VALID_MS, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../domain/prescriptions.js';
+import { profileReply } from '../domain/profiles.js';
 import { chinaMinutes, HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
-import { prescriptionFields, PRES, PRES_VALID_MS, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../prescriptions.js';
-import { profileReply } from '../routes/profile.js';
-import { sniffImage } from '../routes/uploads.js';
+import { sniffImage } from '../images.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './page.js';
 
-const SESSION_TTL_MS = 12 * 3600_000;
 const MESSAGES_SHOWN = 200;
 /** Wrong passwords allowed per doctor within the window before sign-in pauses. */
 const MAX_FAILURES = 10;
@@ -32,22 +32,8 @@ function text(v: unknown, max: number): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '';
 }
 
-/** Issues a console token for a doctor; only its hash is stored. Used by sign-in and the dev shortcut. */
-export function issueConsoleToken(ctx: Ctx, doctorId: number): string {
-  const token = ctx.newToken();
-  ctx.db.prepare('INSERT INTO console_sessions (token_hash, doctor_id, expires_at) VALUES (?, ?, ?)').run(ctx.hashToken(token), doctorId, ctx.now() + SESSION_TTL_MS);
-  ctx.db.prepare('DELETE FROM console_sessions WHERE expires_at < ?').run(ctx.now());
-  return token;
-}
-
 function consoleDoctor(ctx: Ctx, req: FastifyRequest): number | null {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+([0-9a-f]{64})$/i.exec(h.trim()) : null;
-  if (!m) return null;
-  const row = ctx.db.prepare('SELECT doctor_id, expires_at FROM console_sessions WHERE token_hash = ?').get(ctx.hashToken(m[1].toLowerCase())) as
-    | { doctor_id: number; expires_at: number }
-    | undefined;
-  return row && row.expires_at > ctx.now() ? row.doctor_id : null;
+  return consoleDoctorOf(ctx, req.headers.authorization);
 }
 
 /** Compares digests of equal length, so neither the password nor its length leaks through timing. */

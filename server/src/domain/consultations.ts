@@ -1,17 +1,20 @@
 // The state machine of a consultation (Diagnosis). Every change is one conditional UPDATE, so two callers racing
 // for the same step cannot both take it, and it lands in the same transaction as the messages that announce it;
 // the messages are delivered once that transaction has committed.
-import type { ChatService, ServerMessage, StoredMessage } from './chat/service.js';
-import { chinaSeconds, type Ctx } from './http.js';
-import type { Settings } from './settings.js';
+import type { ChatService, ServerMessage, StoredMessage } from '../chat/service.js';
+import { chinaSeconds, type Ctx } from '../http.js';
+import type { Db } from '../db.js';
+import type { Settings } from '../settings.js';
+import { Outbox } from './outbox.js';
+import { refundConsultationPayments } from './payments.js';
+import { sql } from './sql.js';
 
 export const ORDER = { UNPAID: 0, WAITING: 1, ONGOING: 2, CANCELLED: 3, ENDED: 4, REVIEWED: 5, REFUNDING: 6, REFUNDED: 7 } as const;
 
-const PAID = 3;
+/** The kinds of consultation as the screens name them. */
+export const KIND_TEXT: Readonly<Record<number, string>> = { 1: '图文问诊', 2: '视频问诊' };
 export const ACCEPT_TOO_LATE = '已超过接诊时限，诊费已全额退回';
 export const LAPSED_NOTICE = '医生未能在接诊时限内接诊，诊费将全额原路退回';
-/** pay_status of a payment given back. */
-export const PAY_REFUNDED = 4;
 /** An unattended consultation stays open this long past its countdown before the server ends it itself. */
 export const EXPIRY_GRACE_MS = 60_000;
 /** The app's countdown may reach 0 a little before the server's clock does. */
@@ -88,14 +91,43 @@ export function durationText(seconds: number): string {
   return `${seconds}秒`;
 }
 
+export interface NewDiagnosis {
+  accountId: number;
+  patientId: number;
+  doctorId: number;
+  kind: number;
+  at: number;
+  description: string;
+  duration: number;
+  photos: readonly string[];
+  platType: number;
+  priceFen: number;
+}
+
+/** A new consultation, unpaid (status 0) until its payment or, when free, `start` moves it on. */
+export function insertDiagnosis(db: Db, n: NewDiagnosis): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO diagnoses (account_id, patient_id, doctor_id, type, order_status, created_at, description, ill_duration, photo, plat_type, price_fen)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+    ).run(n.accountId, n.patientId, n.doctorId, n.kind, n.at, n.description, n.duration, JSON.stringify(n.photos), n.platType, n.priceFen).lastInsertRowid,
+  );
+}
+
 export class Consultations {
+  readonly outbox: Outbox;
+
   constructor(
     private readonly ctx: Ctx,
-    private readonly chat: ChatService,
-  ) {}
+    chat: ChatService,
+    outbox?: Outbox,
+  ) {
+    this.outbox = outbox ?? new Outbox(ctx.db, chat);
+  }
 
   get(id: number): DiagRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM diagnoses WHERE id = ?').get(id) as DiagRow | undefined;
+    return sql(this.ctx.db, 'SELECT * FROM diagnoses WHERE id = ?').get(id) as DiagRow | undefined;
   }
 
   /** The consultation when it is the account's own; someone else's reads like a missing one. */
@@ -107,31 +139,50 @@ export class Consultations {
 
   /** Runs `step` in a transaction; the messages it stored are delivered after the commit. */
   run(step: (post: (m: ServerMessage) => StoredMessage) => Outcome, diagId: number, origin: string): Outcome {
-    const stored: StoredMessage[] = [];
-    const post = (m: ServerMessage) => {
-      const s = this.chat.store(diagId, m, origin);
-      stored.push(s);
-      return s;
-    };
-    const outcome = this.ctx.db.transaction(() => {
-      const o = step(post);
-      // A refusal must leave nothing behind, the messages included.
-      if (!o.ok) throw new RolledBack(o);
-      return o;
-    });
     try {
-      const o = outcome();
-      this.chat.relay(stored);
-      return o;
+      return this.outbox.run(origin, (post) => {
+        const o = step((m) => post(diagId, m));
+        // A refusal must leave nothing behind, the messages included.
+        if (!o.ok) throw new RolledBack(o);
+        return o;
+      });
     } catch (e) {
       if (e instanceof RolledBack) return e.outcome;
       throw e;
     }
   }
 
-  private move(id: number, from: readonly number[], to: number, extra = '', cond = ''): boolean {
-    const sql = `UPDATE diagnoses SET order_status = ?${extra ? `, ${extra}` : ''} WHERE id = ? AND order_status IN (${from.map(() => '?').join(',')})${cond ? ` AND (${cond})` : ''}`;
-    return this.ctx.db.prepare(sql).run(to, id, ...from).changes === 1;
+  /**
+   * Paid (or free) from here on: status 1 and the line that opens the chat, once. A paid one must be accepted
+   * by `acceptBy` or is refunded; a free one has nothing to give back and no deadline.
+   */
+  start(id: number, acceptBy: number | null, origin: string): Outcome {
+    return this.run(
+      (post) => {
+        if (!this.move(id, [ORDER.UNPAID], ORDER.WAITING, 'accept_by = @acceptBy', '', { acceptBy })) return refused(409, '该问诊不在待支付状态');
+        const d = sql(this.ctx.db, 'SELECT d.type, doc.doctor_name, doc.pic_time_name FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?').get(id) as {
+          type: number;
+          doctor_name: string;
+          pic_time_name: string;
+        };
+        post({
+          from: 'doctor',
+          fromUserType: 1,
+          contentsType: 'TEXT',
+          data: `您已成功购买${d.doctor_name}医生的${KIND_TEXT[d.type]}，医生将在${d.pic_time_name}内回复，请先完善病情描述。`,
+          ext: { order_status: ORDER.WAITING },
+        });
+        return { ok: true };
+      },
+      id,
+      origin,
+    );
+  }
+
+  /** One conditional UPDATE; `extra` and `cond` name their values as @parameters. */
+  private move(id: number, from: readonly number[], to: number, extra = '', cond = '', values: Record<string, unknown> = {}): boolean {
+    const text = `UPDATE diagnoses SET order_status = @to${extra ? `, ${extra}` : ''} WHERE id = @id AND order_status IN (${from.map(Number).join(',')})${cond ? ` AND (${cond})` : ''}`;
+    return sql(this.ctx.db, text).run({ ...values, to, id }).changes === 1;
   }
 
   /**
@@ -144,12 +195,12 @@ export class Consultations {
     const o = this.run(
       (post) => {
         const now = this.ctx.now();
-        const doc = this.ctx.db.prepare('SELECT doc.consult_seconds FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?').get(id) as
+        const doc = sql(this.ctx.db, 'SELECT doc.consult_seconds FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?').get(id) as
           | { consult_seconds: number }
           | undefined;
         if (!doc) return refused(404, '问诊不存在');
         const endsAt = now + doc.consult_seconds * 1000;
-        if (!this.move(id, [ORDER.WAITING], ORDER.ONGOING, `accepted_at = ${now}, ends_at = ${endsAt}`, `accept_by IS NULL OR accept_by > ${now}`)) {
+        if (!this.move(id, [ORDER.WAITING], ORDER.ONGOING, 'accepted_at = @now, ends_at = @endsAt', 'accept_by IS NULL OR accept_by > @now', { now, endsAt })) {
           late = this.get(id)?.order_status === ORDER.WAITING;
           return late ? refused(409, ACCEPT_TOO_LATE) : refused(409, '该问诊不在待接诊状态');
         }
@@ -178,7 +229,7 @@ export class Consultations {
     return this.run(
       (post) => {
         const now = this.ctx.now();
-        if (!this.move(id, [ORDER.WAITING], ORDER.REFUNDING, `ended_at = ${now}`, `accept_by IS NOT NULL AND accept_by <= ${now}`)) return refused(409, '该问诊未超过接诊时限');
+        if (!this.move(id, [ORDER.WAITING], ORDER.REFUNDING, 'ended_at = @now', 'accept_by IS NOT NULL AND accept_by <= @now', { now })) return refused(409, '该问诊未超过接诊时限');
         this.refundPayment(id);
         // The reason first: the refund notice alone reads as if the doctor had sent the fee back.
         post({ from: 'doctor', fromUserType: 1, contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { msg: LAPSED_NOTICE, order_status: ORDER.REFUNDING } });
@@ -192,9 +243,8 @@ export class Consultations {
 
   /** Refunds every consultation past its accept deadline: the server's sweep, and every request before it reads. */
   lapseOverdue(origin: string): number {
-    const rows = this.ctx.db
-      // The literal status lets SQLite use the partial index of waiting consultations.
-      .prepare(`SELECT id FROM diagnoses WHERE order_status = ${ORDER.WAITING} AND accept_by IS NOT NULL AND accept_by <= ?`)
+    // The literal status lets SQLite use the partial index of waiting consultations.
+    const rows = sql(this.ctx.db, `SELECT id FROM diagnoses WHERE order_status = ${ORDER.WAITING} AND accept_by IS NOT NULL AND accept_by <= ?`)
       .all(this.ctx.now()) as { id: number }[];
     let n = 0;
     for (const r of rows) if (this.lapse(r.id, origin).ok) n++;
@@ -209,7 +259,7 @@ export class Consultations {
     return this.run(
       (post) => {
         const now = this.ctx.now();
-        if (!this.move(id, [ORDER.ONGOING], ORDER.ENDED, `ended_at = ${now}`)) return refused(409, '该问诊不在接诊中');
+        if (!this.move(id, [ORDER.ONGOING], ORDER.ENDED, 'ended_at = @now', '', { now })) return refused(409, '该问诊不在接诊中');
         const fromUserType = by === 'doctor' ? 2 : 1;
         post({ from: 'doctor', fromUserType, contentsType: 'CUSTOM', customEvent: 'CLOSE', ext: { order_status: ORDER.ENDED } });
         post({ from: 'doctor', fromUserType, contentsType: 'CUSTOM', customEvent: 'DIAGNOSIS_APPRAISE', ext: { is_appraise: 'N', order_status: ORDER.ENDED } });
@@ -232,8 +282,7 @@ export class Consultations {
   /** Ends every consultation whose countdown ran out a while ago while nobody had the chat open. */
   expireOverdue(origin: string, where: { accountId?: number; doctorId?: number }): void {
     const cond = where.accountId !== undefined ? 'account_id = ?' : 'doctor_id = ?';
-    const rows = this.ctx.db
-      .prepare(`SELECT id FROM diagnoses WHERE ${cond} AND order_status = ? AND ends_at < ?`)
+    const rows = sql(this.ctx.db, `SELECT id FROM diagnoses WHERE ${cond} AND order_status = ? AND ends_at < ?`)
       .all(where.accountId ?? where.doctorId, ORDER.ONGOING, this.ctx.now() - EXPIRY_GRACE_MS) as { id: number }[];
     for (const r of rows) this.end(r.id, origin, 'system');
   }
@@ -244,7 +293,7 @@ export class Consultations {
     if (!d) return refused(404, '问诊不存在');
     return this.run(
       (post) => {
-        if (!this.move(d.id, [ORDER.WAITING], ORDER.CANCELLED, `ended_at = ${this.ctx.now()}`)) return refused(4301, '医生已接诊或问诊已结束，不能取消');
+        if (!this.move(d.id, [ORDER.WAITING], ORDER.CANCELLED, 'ended_at = @now', '', { now: this.ctx.now() })) return refused(4301, '医生已接诊或问诊已结束，不能取消');
         this.refundPayment(d.id);
         post({ from: 'doctor', fromUserType: 1, contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { msg: '问诊已取消，诊费将原路退回', order_status: ORDER.CANCELLED } });
         return { ok: true };
@@ -258,7 +307,7 @@ export class Consultations {
   refund(id: number, origin: string): Outcome {
     return this.run(
       (post) => {
-        if (!this.move(id, [ORDER.WAITING, ORDER.ONGOING], ORDER.REFUNDING, `ended_at = ${this.ctx.now()}`)) return refused(409, '该问诊已结束，不能退款');
+        if (!this.move(id, [ORDER.WAITING, ORDER.ONGOING], ORDER.REFUNDING, 'ended_at = @now', '', { now: this.ctx.now() })) return refused(409, '该问诊已结束，不能退款');
         this.refundPayment(id);
         post({ from: 'doctor', fromUserType: 2, contentsType: 'CUSTOM', customEvent: 'REFUND', ext: { order_status: ORDER.REFUNDING } });
         return { ok: true };
@@ -269,12 +318,7 @@ export class Consultations {
   }
 
   private refundPayment(diagId: number): void {
-    const { db } = this.ctx;
-    const paid = db.prepare('SELECT id FROM payments WHERE diag_id = ? AND pay_status = ?').all(diagId, PAID) as { id: number }[];
-    for (const p of paid) {
-      db.prepare('UPDATE payments SET pay_status = ? WHERE id = ?').run(PAY_REFUNDED, p.id);
-      db.prepare("UPDATE sandbox_orders SET status = 'refunded' WHERE payment_id = ?").run(p.id);
-    }
+    refundConsultationPayments(this.ctx.db, diagId);
   }
 
   /** The patient's review: once per consultation, only after it ended (status 4 -> 5). */
@@ -284,15 +328,14 @@ export class Consultations {
     return this.run(
       (post) => {
         const now = this.ctx.now();
-        if (this.ctx.db.prepare('SELECT 1 FROM appraisals WHERE diag_id = ?').get(d.id)) return refused(4302, '该问诊已评价');
+        if (sql(this.ctx.db, 'SELECT 1 FROM appraisals WHERE diag_id = ?').get(d.id)) return refused(4302, '该问诊已评价');
         if (!this.move(d.id, [ORDER.ENDED], ORDER.REVIEWED)) return refused(409, '问诊结束后才能评价');
         const appraiseId = Number(
-          this.ctx.db
-            .prepare('INSERT INTO appraisals (diag_id, account_id, doctor_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          sql(this.ctx.db, 'INSERT INTO appraisals (diag_id, account_id, doctor_id, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(d.id, accountId, d.doctor_id, star, content, now).lastInsertRowid,
         );
         // The doctor's profile lists it with the others.
-        this.ctx.db.prepare('INSERT INTO doctor_reviews (doctor_id, nickname, star, content, created_at) VALUES (?, ?, ?, ?, ?)').run(d.doctor_id, nickname, star, content, now);
+        sql(this.ctx.db, 'INSERT INTO doctor_reviews (doctor_id, nickname, star, content, created_at) VALUES (?, ?, ?, ?, ?)').run(d.doctor_id, nickname, star, content, now);
         post({
           from: 'patient',
           fromUserType: 3,

@@ -1,6 +1,6 @@
 // The medical record's picture, drawn from the record.
-import { chinaMinutes as china } from './http.js';
-import { textCard, wrap, type CardLine } from './textCard.js';
+import { chinaMinutes as china } from '../http.js';
+import { textCard, wrap, type CardLine } from '../textCard.js';
 
 export interface EmrRow {
   id: number;

@@ -1,7 +1,7 @@
 // What the shop's and the medicine orders share: the order number a patient sees, and the address an order
 // goes to when the patient has not chosen one.
-import type { Db } from './db.js';
-import { chinaSeconds } from './http.js';
+import type { Db } from '../db.js';
+import { chinaSeconds } from '../http.js';
 
 /**
  * The order number shown and copied: the China day of ordering, the order kind and the key, e.g.

@@ -1,8 +1,9 @@
 // The pay sandbox's order signature: HMAC-SHA256 (hex) under the merchant key over the six order fields, sorted
 // by name, as k=v joined by "&"; opening a payment in the sandbox, and what a payment pays for.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.js';
-import type { Ctx } from './http.js';
+import type { Db } from '../db.js';
+import type { Ctx } from '../http.js';
+import { sql } from './sql.js';
 
 export const PAY_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
 export type PayField = (typeof PAY_FIELDS)[number];
@@ -30,7 +31,8 @@ export function verifiedPayRes(key: string, body: unknown): PayRes | null {
 }
 
 export const PAYEE = 'Kelvara健康互联网医院';
-export const PAY_STATUS = { UNPAID: 1, PAID: 3 } as const;
+/** pay_status of a payment: waiting, paid, given back. */
+export const PAY_STATUS = { UNPAID: 1, PAID: 3, REFUNDED: 4 } as const;
 
 export interface SandboxPayment {
   accountId: number;
@@ -112,10 +114,92 @@ export type PaymentOwner =
  * orders are asked first.
  */
 export function paymentOwner(db: Db, paymentId: number): PaymentOwner {
-  const shop = db.prepare('SELECT id FROM shop_orders WHERE payment_id = ?').get(paymentId) as { id: number } | undefined;
+  const shop = sql(db, 'SELECT id FROM shop_orders WHERE payment_id = ?').get(paymentId) as { id: number } | undefined;
   if (shop) return { kind: 'shop', orderId: shop.id };
-  const medicine = db.prepare('SELECT id FROM medicine_orders WHERE payment_id = ?').get(paymentId) as { id: number } | undefined;
+  const medicine = sql(db, 'SELECT id FROM medicine_orders WHERE payment_id = ?').get(paymentId) as { id: number } | undefined;
   if (medicine) return { kind: 'medicine', orderId: medicine.id };
-  const p = db.prepare('SELECT diag_id FROM payments WHERE id = ?').get(paymentId) as { diag_id: number | null } | undefined;
+  const p = sql(db, 'SELECT diag_id FROM payments WHERE id = ?').get(paymentId) as { diag_id: number | null } | undefined;
   return p?.diag_id != null ? { kind: 'consultation', diagId: p.diag_id } : { kind: 'none' };
+}
+
+/** Gives a paid payment back: the hospital's books and the sandbox's say refunded from then on. */
+export function refundPayment(db: Db, paymentId: number): void {
+  sql(db, 'UPDATE payments SET pay_status = ? WHERE id = ?').run(PAY_STATUS.REFUNDED, paymentId);
+  sql(db, "UPDATE sandbox_orders SET status = 'refunded' WHERE payment_id = ?").run(paymentId);
+}
+
+/** Every paid payment of a consultation, given back. */
+export function refundConsultationPayments(db: Db, diagId: number): void {
+  const paid = sql(db, 'SELECT id FROM payments WHERE diag_id = ? AND pay_status = ?').all(diagId, PAY_STATUS.PAID) as { id: number }[];
+  for (const p of paid) refundPayment(db, p.id);
+}
+
+/** An order that will never be paid: the sandbox takes no money for its open payment any more. */
+export function closeSandboxPayment(db: Db, paymentId: number): void {
+  sql(db, "UPDATE sandbox_orders SET status = 'cancelled' WHERE payment_id = ? AND status = 'unpaid'").run(paymentId);
+}
+
+/** Dev surface: the next sandbox payment of an order fails once. */
+export function markFailNext(ctx: Ctx, prepayid: unknown): boolean {
+  if (typeof prepayid !== 'string') return false;
+  return sql(ctx.db, 'UPDATE sandbox_orders SET fail_next = 1 WHERE prepayid = ?').run(prepayid).changes === 1;
+}
+
+export interface SandboxOrder {
+  prepayid: string;
+  payment_id: number;
+  amount_fen: number;
+  description: string;
+  payee: string;
+  patient_name: string;
+  noncestr: string;
+  timestamp: string;
+  status: 'unpaid' | 'paid';
+  fail_next: number;
+}
+
+/** The sandbox's order of a prepay id; the id must have the form we issue. */
+export function sandboxOrderOf(db: Db, prepayid: unknown): SandboxOrder | undefined {
+  return typeof prepayid === 'string' && /^wx[0-9a-f]{32}$/.test(prepayid)
+    ? (sql(db, 'SELECT * FROM sandbox_orders WHERE prepayid = ?').get(prepayid) as SandboxOrder | undefined)
+    : undefined;
+}
+
+/** Uses up the one failure a dev surface asked for; true when this payment is the one that fails. */
+export function failsOnce(db: Db, o: SandboxOrder): boolean {
+  if (!o.fail_next) return false;
+  sql(db, 'UPDATE sandbox_orders SET fail_next = 0 WHERE prepayid = ?').run(o.prepayid);
+  return true;
+}
+
+export type Collected = { kind: 'mismatch' } | { kind: 'already' } | { kind: 'taken'; owner: PaymentOwner };
+
+/**
+ * The sandbox takes the money of its order and the hospital's payment says paid; call inside the transaction
+ * that also moves on what was paid for. Only once: a second call finds the order paid already.
+ */
+export function collectSandboxPayment(ctx: Ctx, o: SandboxOrder): Collected {
+  const { db } = ctx;
+  const p = sql(db, 'SELECT id, amount_fen FROM payments WHERE id = ?').get(o.payment_id) as { id: number; amount_fen: number };
+  if (p.amount_fen !== o.amount_fen) return { kind: 'mismatch' };
+  if (sql(db, "UPDATE sandbox_orders SET status = 'paid', paid_at = ? WHERE prepayid = ? AND status = 'unpaid'").run(ctx.now(), o.prepayid).changes !== 1) return { kind: 'already' };
+  sql(db, 'UPDATE payments SET pay_status = ?, paid_at = ? WHERE id = ?').run(PAY_STATUS.PAID, ctx.now(), p.id);
+  return { kind: 'taken', owner: paymentOwner(db, p.id) };
+}
+
+export interface PaymentState {
+  id: number;
+  pay_status: number;
+  diag_id: number | null;
+  im_username: string | null;
+}
+
+/** A payment of the account with the consultation's doctor, if it pays for one; someone else's reads as missing. */
+export function ownPayment(db: Db, accountId: number, paymentId: number): PaymentState | undefined {
+  return sql(
+    db,
+    `SELECT p.id, p.pay_status, p.diag_id, doc.im_username FROM payments p
+     LEFT JOIN diagnoses d ON d.id = p.diag_id LEFT JOIN doctors doc ON doc.id = d.doctor_id
+     WHERE p.id = ? AND p.account_id = ?`,
+  ).get(paymentId, accountId) as PaymentState | undefined;
 }

@@ -1,6 +1,6 @@
 // Prescriptions a doctor writes in a consultation and their receipt by the patient.
-import type { Ctx } from './http.js';
-import { PACK_SIZE } from './wireNames.js';
+import type { Ctx } from '../http.js';
+import { PACK_SIZE } from '../wireNames.js';
 
 /** `status` of a prescription: 1 to be received, 3 received, 4 expired unreceived. */
 export const PRES = { OPEN: 1, RECEIVED: 3, EXPIRED: 4 } as const;

@@ -1,103 +1,14 @@
 // Delivery addresses: the region tree and the account's own address book. Someone else's address reads exactly
 // like a missing one; at most one address per account is the default.
-import { areaList } from '@vant/area-data';
 import type { FastifyInstance } from 'fastify';
 import { accountOf, idOf, ok, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
-
-export interface Region {
-  code: string;
-  name: string;
-  children: Region[];
-}
-
-export const REGION_TREE: readonly Region[] = buildTree();
-
-function buildTree(): Region[] {
-  const provinces = new Map<string, Region>();
-  const cities = new Map<string, Region>();
-  for (const [code, name] of Object.entries(areaList.province_list)) provinces.set(code.slice(0, 2), { code, name, children: [] });
-  for (const [code, name] of Object.entries(areaList.city_list)) {
-    const city = { code, name, children: [] };
-    provinces.get(code.slice(0, 2))?.children.push(city);
-    cities.set(code.slice(0, 4), city);
-  }
-  for (const [code, name] of Object.entries(areaList.county_list)) cities.get(code.slice(0, 4))?.children.push({ code, name, children: [] });
-  return [...provinces.values()];
-}
-
-// City columns of the tree that only group districts and name no place of their own.
-const GROUPING_CITY = new Set(['县', '省直辖县', '省直辖县级行政区划', '自治区直辖县级行政区划']);
-
-/**
- * The region as people write it: province, city and district joined, a name that repeats the one before it
- * (the municipalities' city column, 北京市北京市) or a grouping column (重庆市县城口县) left out.
- */
-export function regionText(...names: string[]): string {
-  const kept: string[] = [];
-  for (const [i, n] of names.entries()) {
-    if (!n || n === kept.at(-1) || (i === 1 && GROUPING_CITY.has(n))) continue;
-    kept.push(n);
-  }
-  return kept.join('');
-}
-
-export interface RegionPath {
-  province: Region;
-  city: Region;
-  district: Region;
-}
-
-/** Province, city and district of a six-digit district code, when the tree holds all three. */
-export function regionOf(areaId: number): RegionPath | undefined {
-  const code = String(areaId);
-  if (!/^\d{6}$/.test(code)) return undefined;
-  const province = REGION_TREE.find((p) => p.code.slice(0, 2) === code.slice(0, 2));
-  const city = province?.children.find((c) => c.code.slice(0, 4) === code.slice(0, 4));
-  const district = city?.children.find((d) => d.code === code);
-  return province && city && district ? { province, city, district } : undefined;
-}
+import { addressRecord, ownAddress, regionOf, regionText, REGION_TREE, type AddressRow } from '../domain/addresses.js';
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const MAX_NAME = 20;
 const MAX_DETAILS = 50;
 const MAX_PER_ACCOUNT = 50;
 const NOT_FOUND = '地址不存在';
-
-interface AddressRow {
-  id: number;
-  account_id: number;
-  realname: string;
-  mobile: string;
-  is_default: number;
-  address_name: string;
-  address_details: string;
-  province_id: number;
-  city_id: number;
-  area_id: number;
-}
-
-export function addressRecord(a: AddressRow) {
-  // Named afresh from the tree, so an address stored before the naming rule reads like a new one.
-  const region = regionOf(a.area_id);
-  return {
-    id: a.id,
-    realname: a.realname,
-    mobile: a.mobile,
-    is_default: a.is_default,
-    address_name: region ? regionText(region.province.name, region.city.name, region.district.name) : a.address_name,
-    address_details: a.address_details,
-    province_id: a.province_id,
-    city_id: a.city_id,
-    area_id: a.area_id,
-  };
-}
-
-/** The account's address with this key, or undefined; other owners' addresses are not told apart from missing ones. */
-export function ownAddress(ctx: Ctx, accountId: number, raw: unknown): AddressRow | undefined {
-  const id = idOf(raw);
-  if (id === null) return undefined;
-  return ctx.db.prepare('SELECT * FROM addresses WHERE id = ? AND account_id = ?').get(id, accountId) as AddressRow | undefined;
-}
 
 function flag(v: unknown): boolean | null {
   if (v === true || v === 1 || v === '1' || v === 'true') return true;

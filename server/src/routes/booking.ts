@@ -2,53 +2,14 @@
 // for the payment provider. The sandbox keeps its own books and only moves the hospital's payment once the
 // signed order, the amounts and its own state agree.
 import type { FastifyInstance } from 'fastify';
-import type { ChatService } from '../chat/service.js';
-import { acceptByFrom } from '../consultation.js';
+import { acceptByFrom, insertDiagnosis, KIND_TEXT, type Consultations } from '../domain/consultations.js';
+import { doctorForSale, takeFreePlace } from '../domain/doctors.js';
+import { collectSandboxPayment, failsOnce, openSandboxPayment, ownPayment, paymentOwner, sandboxOrderOf, verifiedPayRes } from '../domain/payments.js';
+import { ownPatient } from '../domain/patients.js';
+import { markShopOrderPaid } from '../domain/shopOrders.js';
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { openSandboxPayment, PAYEE, paymentOwner, verifiedPayRes } from '../pay.js';
-import { ownPatient } from './patients.js';
-import { markShopOrderPaid } from './shop.js';
 
-export { PAYEE };
-const KIND_TEXT: Readonly<Record<number, string>> = { 1: '图文问诊', 2: '视频问诊' };
 const MAX_PHOTOS = 3;
-
-interface DoctorForSale {
-  id: number;
-  doctor_name: string;
-  im_username: string;
-  online: number;
-  pic_status: number;
-  video_status: number;
-  pic_price: number;
-  video_price: number;
-  free_status: number;
-  quota: number;
-  pic_time_name: string;
-}
-
-interface SandboxOrder {
-  prepayid: string;
-  payment_id: number;
-  amount_fen: number;
-  description: string;
-  payee: string;
-  patient_name: string;
-  noncestr: string;
-  timestamp: string;
-  status: 'unpaid' | 'paid';
-  fail_next: number;
-}
-
-interface PaymentRow {
-  id: number;
-  account_id: number;
-  diag_id: number | null;
-  amount_fen: number;
-  pay_status: number;
-}
-
-const PAID = 3;
 
 function photos(v: unknown): string[] | null {
   if (v === undefined || v === null || v === '') return [];
@@ -59,30 +20,15 @@ function photos(v: unknown): string[] | null {
     : null;
 }
 
-export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatService): void {
+export function registerBooking(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
-
-  /**
-   * Paid (or free) from here on: status 1 and the line that opens the chat, once. A paid one must be accepted
-   * by `acceptBy` or is refunded; a free one has nothing to give back and no deadline.
-   */
-  const startConsultation = (diagId: number, doctor: { doctor_name: string; pic_time_name: string }, kind: number, origin: string, acceptBy: number | null) => {
-    const moved = db.prepare('UPDATE diagnoses SET order_status = 1, accept_by = ? WHERE id = ? AND order_status = 0').run(acceptBy, diagId).changes === 1;
-    if (!moved) return;
-    chat.systemNotice(
-      diagId,
-      `您已成功购买${doctor.doctor_name}医生的${KIND_TEXT[kind]}，医生将在${doctor.pic_time_name}内回复，请先完善病情描述。`,
-      { order_status: 1 },
-      origin,
-    );
-  };
 
   app.post('/papi/addDiagnosis', auth, async (req) => {
     const account = accountOf(req);
     const b = (req.body ?? {}) as Record<string, unknown>;
     const doctorId = idOf(b.doctors_id);
-    const d = doctorId === null ? undefined : (db.prepare('SELECT * FROM doctors WHERE id = ?').get(doctorId) as DoctorForSale | undefined);
+    const d = doctorId === null ? undefined : doctorForSale(db, doctorId);
     if (!d) return refuse(404, '医生不存在');
     const kind = Number(b.type);
     if (kind !== 1 && kind !== 2) return refuse(400, '问诊类型有误');
@@ -104,23 +50,16 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     const origin = publicOrigin(settings, req);
 
     const create = () =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO diagnoses (account_id, patient_id, doctor_id, type, order_status, created_at, description, ill_duration, photo, plat_type, price_fen)
-             VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(account.id, patient.id, d.id, kind, ctx.now(), desc.trim(), duration, JSON.stringify(pics), platType, free ? 0 : priceFen).lastInsertRowid,
-      );
+      insertDiagnosis(db, { accountId: account.id, patientId: patient.id, doctorId: d.id, kind, at: ctx.now(), description: desc.trim(), duration, photos: pics, platType, priceFen: free ? 0 : priceFen });
 
     if (free) {
-      const diagId = db.transaction((): number | null => {
+      const diagId = consultations.outbox.run(origin, (): number | null => {
         // The place is taken in the same step that checks it, so two last-place buyers cannot both get it.
-        if (d.free_status !== 0 && db.prepare('UPDATE doctors SET quota = quota - 1 WHERE id = ? AND quota > 0').run(d.id).changes !== 1) return null;
+        if (d.free_status !== 0 && !takeFreePlace(db, d.id)) return null;
         const id = create();
-        startConsultation(id, d, kind, origin, null);
+        consultations.start(id, null, origin);
         return id;
-      })();
+      });
       if (diagId === null) return refuse(4203, '义诊名额已满');
       return ok({ diag_id: diagId, easemob_username: d.im_username });
     }
@@ -137,13 +76,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
   app.get('/papi/order/orderPayStatus', auth, async (req) => {
     const account = accountOf(req);
     const id = idOf((req.query as Record<string, unknown>).payment_id);
-    const p = id === null ? undefined : (db
-      .prepare(
-        `SELECT p.id, p.pay_status, p.diag_id, doc.im_username FROM payments p
-         LEFT JOIN diagnoses d ON d.id = p.diag_id LEFT JOIN doctors doc ON doc.id = d.doctor_id
-         WHERE p.id = ? AND p.account_id = ?`,
-      )
-      .get(id, account.id) as { id: number; pay_status: number; diag_id: number | null; im_username: string | null } | undefined);
+    const p = id === null ? undefined : ownPayment(db, account.id, id);
     if (!p) return refuse(404, '订单不存在');
     const owner = paymentOwner(db, p.id);
     return ok({
@@ -155,10 +88,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
   });
 
   // The sandbox. Its order page needs no sign-in: the prepay id is unguessable and shows no more than the sheet.
-  const orderOf = (prepayid: unknown) =>
-    typeof prepayid === 'string' && /^wx[0-9a-f]{32}$/.test(prepayid)
-      ? (db.prepare('SELECT * FROM sandbox_orders WHERE prepayid = ?').get(prepayid) as SandboxOrder | undefined)
-      : undefined;
+  const orderOf = (prepayid: unknown) => sandboxOrderOf(db, prepayid);
 
   app.get('/sandbox/pay/order', async (req) => {
     const o = orderOf((req.query as Record<string, unknown>).prepayid);
@@ -181,34 +111,19 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     if (o.status === 'paid') return ok({ status: 'paid' });
     // A cancelled order takes no money, and saying "paid" for it would be a failure reported as success.
     if (o.status !== 'unpaid') return refuse(409, '订单已关闭');
-    if (o.fail_next) {
-      db.prepare('UPDATE sandbox_orders SET fail_next = 0 WHERE prepayid = ?').run(o.prepayid);
-      return refuse(402, '支付失败');
-    }
+    if (failsOnce(db, o)) return refuse(402, '支付失败');
     const origin = publicOrigin(settings, req);
-    const verdict = db.transaction((): 'paid' | 'mismatch' => {
-      const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(o.payment_id) as PaymentRow;
-      if (p.amount_fen !== o.amount_fen) return 'mismatch';
-      if (db.prepare("UPDATE sandbox_orders SET status = 'paid', paid_at = ? WHERE prepayid = ? AND status = 'unpaid'").run(ctx.now(), o.prepayid).changes !== 1) return 'paid';
-      db.prepare('UPDATE payments SET pay_status = ?, paid_at = ? WHERE id = ?').run(PAID, ctx.now(), p.id);
+    const verdict = consultations.outbox.run(origin, (): 'paid' | 'mismatch' => {
+      const taken = collectSandboxPayment(ctx, o);
+      if (taken.kind === 'mismatch') return 'mismatch';
+      if (taken.kind === 'already') return 'paid';
       // Only a consultation's own payment starts it; a medicine order moves on when it is next read.
-      const owner = paymentOwner(db, p.id);
-      if (owner.kind === 'shop') markShopOrderPaid(ctx, owner.orderId);
-      if (owner.kind === 'consultation') {
-        const diag = db
-          .prepare('SELECT d.type, doc.doctor_name, doc.pic_time_name FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id WHERE d.id = ?')
-          .get(owner.diagId) as { type: number; doctor_name: string; pic_time_name: string };
-        startConsultation(owner.diagId, diag, diag.type, origin, acceptByFrom(settings, ctx.now()));
-      }
+      if (taken.owner.kind === 'shop') markShopOrderPaid(ctx, taken.owner.orderId);
+      if (taken.owner.kind === 'consultation') consultations.start(taken.owner.diagId, acceptByFrom(settings, ctx.now()), origin);
       return 'paid';
-    })();
+    });
     if (verdict === 'mismatch') return refuse(400, '支付金额不符');
     return ok({ status: 'paid' });
   });
 }
 
-/** Dev surface: the next sandbox payment of an order fails once. */
-export function markFailNext(ctx: Ctx, prepayid: unknown): boolean {
-  if (typeof prepayid !== 'string') return false;
-  return ctx.db.prepare('UPDATE sandbox_orders SET fail_next = 1 WHERE prepayid = ?').run(prepayid).changes === 1;
-}

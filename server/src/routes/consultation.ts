@@ -3,28 +3,16 @@
 // signature. Every route works only on the signed-in account's own consultations.
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptDeadlineOf, countdownOf, durationText, type Consultations, type DiagRow } from '../consultation.js';
-import { DOCTOR_SELECT, type DoctorRow } from './content.js';
+import { acceptDeadlineOf, countdownOf, durationText, type Consultations, type DiagRow } from '../domain/consultations.js';
+import { doctorOf, formerPrice, yuan, type DoctorOfDiag } from '../domain/doctors.js';
 import { accountOf, HttpError, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { receive, type Receipt } from '../prescriptions.js';
-import { DEFAULT_AVATAR } from './accounts.js';
-import { renderEmr, type EmrRow } from '../emr.js';
+import { receive, type Receipt } from '../domain/prescriptions.js';
+import { DEFAULT_AVATAR } from '../domain/accounts.js';
+import { renderEmr, type EmrRow } from '../domain/emr.js';
 import { sendSvg } from '../textCard.js';
 
 export const ALREADY_RECEIVED = '处方已经被领取过';
 const USER_SIG_TTL_S = 24 * 3600;
-
-export type DoctorOfDiag = DoctorRow & { consult_seconds: number };
-
-export function doctorOf(ctx: Ctx, doctorId: number): DoctorOfDiag {
-  return ctx.db.prepare(`SELECT * FROM (${DOCTOR_SELECT}) WHERE id = ?`).get(doctorId) as DoctorOfDiag;
-}
-
-/** Text with two decimals, as prices are shown. */
-export const yuan = (n: number) => n.toFixed(2);
-
-/** The former price shown struck through beside the current one. */
-export const formerPrice = (price: number) => (price > 0 ? Math.ceil(price * 1.5) : 0);
 
 /** The doctor record of the status reply: the Conversation record's fields and the ask-again card's. */
 export function doctorsInfo(ctx: Ctx, req: FastifyRequest, d: DiagRow, doc: DoctorOfDiag) {

@@ -8,11 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { FIXTURE_DOCTOR_ID } from '../seed.js';
 import { HttpError, badRequest, chinaSeconds, idOf, publicOrigin, type Ctx } from '../http.js';
-import { accountForMobile, normalisePhone } from './accounts.js';
-import { markFailNext } from './booking.js';
-import { issueConsoleToken } from '../console/routes.js';
+import { accountForMobile, normalisePhone } from '../domain/accounts.js';
+import { markFailNext } from '../domain/payments.js';
+import { issueConsoleToken } from '../domain/consoleSessions.js';
 import { bulkMessages } from '../chat/bulk.js';
-import { escapeAttr } from './static.js';
+import { esc as escapeAttr } from '../textCard.js';
 
 const ORDER_STATUSES = new Set([1, 2, 3, 4, 5, 6, 7]);
 

@@ -1,13 +1,11 @@
 // Finding doctors: the paged list with its filters, name search and hot words, symptoms of a department, the
 // doctor profile with reviews, and following a doctor.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DEFAULT_AVATAR } from './accounts.js';
-import { DOCTOR_SELECT, doctorSummary, type DoctorRow } from './content.js';
-import { accountOf, idOf, ok, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
+import { DEFAULT_AVATAR } from '../domain/accounts.js';
+import { DOCTOR_SELECT, doctorSummary, type DoctorRow } from '../domain/doctors.js';
+import { accountOf, idOf, MAX_PAGE_SIZE, ok, PAGE_SIZE, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
 import { chinaDate } from '../idcard.js';
 
-export const PAGE_SIZE = 10;
-const MAX_PAGE_SIZE = 50;
 
 /** `sort` of the list's filter control: 0 or absent keeps the default order (online first, then busiest). */
 export const SORTS: Readonly<Record<string, string>> = {

@@ -1,12 +1,10 @@
 // The account's consultations as orders: the list with its filters, one order's detail, cancelling, the review
 // of a consultation, the own reviews and the followed doctors. Only the signed-in account's own records.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { acceptDeadlineOf, diagSn, type Consultations, type DiagRow } from '../consultation.js';
-import { DOCTOR_SELECT, doctorSummary, type DoctorRow } from './content.js';
-import { PAGE_SIZE } from './doctors.js';
-import { accountOf, chinaMinutes, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { doctorOf } from './consultation.js';
-import { profileOf } from './profile.js';
+import { acceptDeadlineOf, diagSn, type Consultations, type DiagRow } from '../domain/consultations.js';
+import { DOCTOR_SELECT, doctorOf, doctorSummary, type DoctorRow } from '../domain/doctors.js';
+import { profileOf } from '../domain/profiles.js';
+import { accountOf, chinaMinutes, idOf, ok, PAGE_SIZE, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 
 /** Ready-made comments the review screen offers as chips. */
 export const APPRAISE_CHIPS = ['医生很专业', '回复很及时', '讲解很耐心', '建议很实用', '态度很好'];

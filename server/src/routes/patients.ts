@@ -3,38 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
 import { ageOn, chinaDate, normaliseBirthday, normaliseIdCard } from '../idcard.js';
-import { consumeSmsCode, normalisePhone } from './accounts.js';
-
-export const RELATIONS: Readonly<Record<number, string>> = { 1: '本人', 2: '父母', 3: '子女', 4: '配偶', 5: '其他' };
-const GENDERS: Readonly<Record<number, string>> = { 1: '男', 2: '女' };
-const NOT_FOUND = '就诊人不存在';
-
-export interface PatientRow {
-  id: number;
-  account_id: number;
-  name: string;
-  relation: number;
-  head_portrait: string;
-  id_card: string;
-  gender: number;
-  birthday: string;
-  phone: string;
-  now_address: string;
-  urgent_contacts: string;
-  urgent_mobile: string;
-  urgent_relation: number;
-  past_status: number;
-  past_medical: string;
-  allergy_status: number;
-  allergy_medical: string;
-}
-
-/** The account's live Patient with this key, or undefined. */
-export function ownPatient(ctx: Ctx, accountId: number, raw: unknown): PatientRow | undefined {
-  const id = idOf(raw);
-  if (id === null) return undefined;
-  return ctx.db.prepare('SELECT * FROM patients WHERE id = ? AND account_id = ? AND deleted = 0').get(id, accountId) as PatientRow | undefined;
-}
+import { consumeSmsCode, normalisePhone } from '../domain/accounts.js';
+import { GENDERS, ownPatient, PATIENT_NOT_FOUND as NOT_FOUND, RELATIONS, type PatientRow } from '../domain/patients.js';
 
 function listEntry(ctx: Ctx, req: FastifyRequest, p: PatientRow) {
   return {

@@ -2,70 +2,11 @@
 // Patient data as the description states them (a snapshot of the Patient, taken on the first save). Only the
 // Diagnosis' own account reads or writes it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ORDER, type Consultations, type DiagRow } from '../consultation.js';
-import { accountOf, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
-import { ageOn, chinaDate, normaliseIdCard } from '../idcard.js';
-import { normalisePhone } from './accounts.js';
-import type { PatientRow } from './patients.js';
-
-export const DURATIONS: Readonly<Record<number, string>> = {
-  1: '一周内', 2: '一月内', 3: '半年内', 4: '一年以内', 5: '一到三年', 6: '三到五年', 7: '五到十年', 8: '十年以上',
-};
-const MAX_PHOTOS = 3;
-
-interface Snapshot {
-  pat_name: string;
-  pat_gender: number;
-  pat_age: number;
-  pat_phone: string;
-  patient_id_card: string;
-  past_status: number;
-  past_list: string;
-  allergy_status: number;
-  allergy_list: string;
-}
-
-/** The description as stored, the Patient filling in what has never been saved. */
-export function profileOf(ctx: Ctx, d: DiagRow) {
-  const { db } = ctx;
-  let s = db.prepare('SELECT * FROM diag_profiles WHERE diag_id = ?').get(d.id) as Snapshot | undefined;
-  if (!s) {
-    const p = db.prepare('SELECT * FROM patients WHERE id = ?').get(d.patient_id) as PatientRow;
-    s = {
-      pat_name: p.name,
-      pat_gender: p.gender === 2 ? 2 : 1,
-      pat_age: Math.min(100, Math.max(1, ageOn(p.birthday, chinaDate(ctx.now())))),
-      pat_phone: p.phone,
-      patient_id_card: p.id_card,
-      past_status: p.past_status,
-      past_list: p.past_medical,
-      allergy_status: p.allergy_status,
-      allergy_list: p.allergy_medical,
-    };
-  }
-  return {
-    desc: d.description,
-    ill_duration: d.ill_duration,
-    photo: JSON.parse(d.photo) as string[],
-    pat_name: s.pat_name,
-    pat_gender: s.pat_gender,
-    pat_age: s.pat_age,
-    pat_phone: s.pat_phone,
-    patient_ID: s.patient_id_card,
-    is_have_past_medical_history: s.past_status,
-    past_medical_history: JSON.parse(s.past_list) as string[],
-    is_have_allergy_history: s.allergy_status,
-    allergy_history: JSON.parse(s.allergy_list) as string[],
-  };
-}
-
-export type Profile = ReturnType<typeof profileOf>;
-
-/** The description record as the screens read it; its key is the Diagnosis' own. */
-export function profileReply(ctx: Ctx, req: FastifyRequest, d: DiagRow) {
-  const p = profileOf(ctx, d);
-  return { id: d.id, diag_id: d.id, ...p, photo: p.photo.map((u) => pictureUrl(ctx.settings, req, u)) };
-}
+import { ORDER, type Consultations, type DiagRow } from '../domain/consultations.js';
+import { DURATIONS, MAX_PHOTOS, profileOf, profileReply, type Profile } from '../domain/profiles.js';
+import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
+import { chinaDate, normaliseIdCard } from '../idcard.js';
+import { normalisePhone } from '../domain/accounts.js';
 
 const has = (b: Record<string, unknown>, k: string) => Object.hasOwn(b, k) && b[k] !== undefined;
 

@@ -1,12 +1,11 @@
 // Medical records of the account's own Patients, newest first, optionally limited to one visit day (China time).
 // The signed picture itself is served under its unguessable key by the consultation routes.
 import type { FastifyInstance } from 'fastify';
-import { accountOf, chinaMinutes, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { ownPatient } from './patients.js';
+import { accountOf, chinaMinutes, idOf, MAX_PAGE_SIZE, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { ownPatient } from '../domain/patients.js';
 
 const CHINA_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
-const MAX_PAGE_SIZE = 50;
 
 interface RecordRow {
   id: number;

@@ -1,9 +1,9 @@
 // The prescription sheet (处方笺) as a picture, drawn from the prescription. An <img>
 // sends no sign-in, so the sheet's address carries a key only the server can make for that one prescription.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Ctx } from './http.js';
-import { chinaMinutes as china } from './http.js';
-import { textCard, wrap, type CardLine } from './textCard.js';
+import type { Ctx } from '../http.js';
+import { chinaMinutes as china } from '../http.js';
+import { textCard, wrap, type CardLine } from '../textCard.js';
 import { dosageOf, type Drug, type PrescriptionRow } from './prescriptions.js';
 
 export function sheetKey(ctx: Ctx, presRowId: number): string {

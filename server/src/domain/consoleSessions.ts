@@ -1,0 +1,23 @@
+// Sign-in of the doctor console: tokens whose hash alone is stored, and the doctor a bearer token names.
+import type { Ctx } from '../http.js';
+import { sql } from './sql.js';
+
+export const CONSOLE_SESSION_TTL_MS = 12 * 3600_000;
+
+/** Issues a console token for a doctor; only its hash is stored. Used by sign-in and the dev shortcut. */
+export function issueConsoleToken(ctx: Ctx, doctorId: number): string {
+  const token = ctx.newToken();
+  sql(ctx.db, 'INSERT INTO console_sessions (token_hash, doctor_id, expires_at) VALUES (?, ?, ?)').run(ctx.hashToken(token), doctorId, ctx.now() + CONSOLE_SESSION_TTL_MS);
+  sql(ctx.db, 'DELETE FROM console_sessions WHERE expires_at < ?').run(ctx.now());
+  return token;
+}
+
+/** The doctor of a live console session named by an Authorization header, else null. */
+export function consoleDoctorOf(ctx: Ctx, authorization: string | string[] | undefined): number | null {
+  const m = typeof authorization === 'string' ? /^Bearer\s+([0-9a-f]{64})$/i.exec(authorization.trim()) : null;
+  if (!m) return null;
+  const row = sql(ctx.db, 'SELECT doctor_id, expires_at FROM console_sessions WHERE token_hash = ?').get(ctx.hashToken(m[1].toLowerCase())) as
+    | { doctor_id: number; expires_at: number }
+    | undefined;
+  return row && row.expires_at > ctx.now() ? row.doctor_id : null;
+}
