@@ -1,10 +1,11 @@
 // The consultation list: the account's Diagnoses by status and Patient, ten to a page, each card
 // offering the next step its status allows.
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
+import type { PageInstance, Query } from '../../contracts';
 import { chatKeyOf, type Conversation } from '../../store/modules/chatTypes';
-import { createPagedState, createPager, LOAD_TEXT, type PageReply } from './pagedList';
+import { LOAD_TEXT, loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
+import { toastFailures } from '../../features/lists/failures';
 
 type Id = number | string;
 
@@ -140,14 +141,14 @@ export function chatRecord(item: DiagnosisItem): Conversation {
 }
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
-  const { platform, api, $zRouter, $zRoutesConfig } = services;
+  const { platform, api, utils, $zRouter, $zRoutesConfig } = services;
 
   function open(kind: 'push' | 'redirectTo', route: string, query: Record<string, string | number>): void {
     void $zRouter[kind]({ route: $zRoutesConfig[route], query }).catch(() => undefined);
   }
 
   const state = reactive({
-    ...createPagedState<DiagnosisItem>(),
+    ...pagerState<DiagnosisItem>(),
     patients: [ALL_PATIENTS] as PatientOption[],
     patientLabel: '就诊人',
     statusLabel: '全部',
@@ -157,7 +158,12 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     loadFailed: false,
     /** The filter whose drop-down is open, or '' for none. */
     openFilter: '' as FilterName | '',
-    loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
+    get loadStatus(): LoadStatus {
+      return loadStatusOf(state.paging);
+    },
+    get loadText(): string {
+      return LOAD_TEXT[loadStatusOf(state.paging)];
+    },
 
     onLoad(query: Query = {}): void {
       // A status outside the filter's options is shown and sent as "all", so the label never lies.
@@ -169,16 +175,16 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     onShow(): Promise<void> {
-      return pager.firstPage(true);
+      return pager.first().then(() => undefined);
     },
 
     reload(): Promise<void> {
       state.loadFailed = false;
-      return pager.firstPage(true);
+      return pager.first().then(() => undefined);
     },
 
-    onPullDownRefresh: (): Promise<void> => pager.onPullDownRefresh(),
-    onReachBottom: (): Promise<void> | undefined => pager.onReachBottom(),
+    onPullDownRefresh: (): Promise<unknown> => pager.refresh(),
+    onReachBottom: (): Promise<unknown> | undefined => pager.next(),
 
     async loadPatients(): Promise<void> {
       try {
@@ -205,14 +211,14 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.status = option.value;
       state.statusLabel = option.text;
       state.openFilter = '';
-      return pager.firstPage(true);
+      return pager.first().then(() => undefined);
     },
 
     choosePatient(option: PatientOption): Promise<void> {
       state.pat_id = option.id;
       state.patientLabel = present(option.id) ? option.patient_name : '全部';
       state.openFilter = '';
-      return pager.firstPage(true);
+      return pager.first().then(() => undefined);
     },
 
     tapCard(item: DiagnosisItem): void {
@@ -252,13 +258,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
   });
 
-  let loaded = false;
-  const pager = createPager<DiagnosisItem>(services, state, {
-    load: (page) => api.diagOrderList<PageReply<DiagnosisItem>>({ page, pat_id: state.pat_id, status: state.status }),
-    settled(ok) {
-      loaded ||= ok;
-      state.loadFailed = !loaded;
+  const pager = usePager<DiagnosisItem>(state, {
+    fetch: (page) => api.diagOrderList<PageReply<DiagnosisItem>>({ page, pat_id: state.pat_id, status: state.status }),
+    ...toastFailures(utils.toast),
+    settled() {
+      state.loadFailed = !state.loaded;
     },
+    stopPull: () => platform.nav.stopPullDownRefresh(),
   });
 
   return state;

@@ -2,10 +2,11 @@
 // signed record picture.
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
+import type { PageInstance, Query } from '../../contracts';
 import { checkWebUrl } from '../../common/utils/safeLink';
+import { LOAD_TEXT, loadStatusOf, PAGE_SIZE, pagerState, pagingOf, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 
 export interface MedicalEntry {
   created_at: string;
@@ -15,15 +16,6 @@ export interface MedicalEntry {
   [k: string]: unknown;
 }
 
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
-
-export const LOAD_TEXT: Record<LoadStatus, string> = { loadmore: '点击或上拉加载更多', loading: '正在加载...', nomore: '没有更多了' };
-
-interface Reply {
-  current_page?: unknown;
-  total?: unknown;
-  list?: unknown;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -39,59 +31,37 @@ export function dateRange(today: Date): [string, string] {
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>, now: () => Date = () => new Date()) {
   const { platform, api, config } = services;
-  // Only the newest request may write the list: a late page 3 must not land on a freshly filtered page 1.
-  let seq = 0;
-  let loaded = false;
+  /** The full-screen indicator is up and waits for the current request to end. */
+  let indicator = false;
 
   async function fetchPage(page: number, full: boolean): Promise<void> {
     if (!state.pat_id) return;
-    const mine = ++seq;
     if (full) {
-      state.loading = true;
+      indicator = true;
       platform.feedback.showLoading('加载中');
     }
-    try {
-      const reply = await api.medicalList<Reply>(state.pat_id, { page, page_size: PAGE_SIZE, date: state.date });
-      if (mine !== seq) return;
-      if (Number(reply.code) !== 200) {
-        if (state.loadStatus === 'loading') state.loadStatus = 'loadmore';
-        return;
-      }
-      loaded = true;
-      const list = Array.isArray(reply.data?.list) ? (reply.data.list as MedicalEntry[]) : [];
-      state.list = page === 1 ? list : [...state.list, ...list];
-      state.page = page;
-      const pages = Math.ceil(Number(reply.data?.total ?? 0) / PAGE_SIZE);
-      // ">=" so that an empty result does not keep asking for further pages.
-      state.loadStatus = Number(reply.data?.current_page) >= pages ? 'nomore' : 'loadmore';
-    } catch {
-      if (mine === seq && state.loadStatus === 'loading') state.loadStatus = 'loadmore';
-    } finally {
-      if (mine === seq) {
-        state.loadFailed = !loaded;
-        if (state.loading) platform.feedback.hideLoading();
-        state.loading = false;
-        platform.nav.stopPullDownRefresh();
-      }
-    }
+    await pager.load(page, { indicator: full });
   }
 
   const state = reactive({
+    ...pagerState<MedicalEntry>(),
     pat_id: '',
     date: '',
-    page: 1,
     page_size: PAGE_SIZE,
-    list: [] as MedicalEntry[],
-    loadStatus: 'loadmore' as LoadStatus,
-    loading: false,
     /** No page has loaded yet and the last try failed: a retry, not "暂无符合条件的结果". */
     loadFailed: false,
 
     get dateText(): string {
       return state.date || '就诊时间';
     },
+    get loadStatus(): LoadStatus {
+      return loadStatusOf(state.paging);
+    },
+    set loadStatus(status: LoadStatus) {
+      state.paging = pagingOf(status);
+    },
     get loadText(): string {
-      return LOAD_TEXT[state.loadStatus];
+      return LOAD_TEXT[loadStatusOf(state.paging)];
     },
 
     async onLoad(query: Query = {}): Promise<void> {
@@ -109,9 +79,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     async onReachBottom(): Promise<void> {
-      if (state.loadStatus === 'nomore' || state.loadStatus === 'loading') return;
-      state.loadStatus = 'loading';
-      await fetchPage(state.page + 1, false);
+      if (state.pat_id) await pager.next();
     },
 
     async pickDate(): Promise<void> {
@@ -119,13 +87,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       const picked = await platform.feedback.pickDate('就诊时间', state.date || ymd(now()), min, max);
       if (!picked) return;
       state.date = picked;
-      state.loadStatus = 'loadmore';
+      state.paging = 'idle';
       await fetchPage(1, true);
     },
 
     async clearDate(): Promise<void> {
       state.date = '';
-      state.loadStatus = 'loadmore';
+      state.paging = 'idle';
       await fetchPage(1, true);
     },
 
@@ -141,6 +109,20 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       if (url) platform.media.previewPictures([url], 0);
     },
   });
+
+  // Only the newest request may write the list: a late page 3 must not land on a freshly filtered page 1.
+  const pager = usePager<MedicalEntry>(state, {
+    fetch: (page) => api.medicalList<PageReply<MedicalEntry>>(state.pat_id, { page, page_size: PAGE_SIZE, date: state.date }),
+    totalField: 'total',
+    // A refusal shows nothing: the list stays and the next scroll asks again.
+    settled() {
+      state.loadFailed = !state.loaded;
+      if (indicator) platform.feedback.hideLoading();
+      indicator = false;
+      platform.nav.stopPullDownRefresh();
+    },
+  });
+
   return state;
 }
 

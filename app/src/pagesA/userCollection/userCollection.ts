@@ -1,27 +1,33 @@
 // The followed doctors: loaded once when opened and on pull-down, so a doctor unfollowed elsewhere stays
 // until the next refresh.
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance } from '../../platform/types';
+import type { PageInstance } from '../../contracts';
 import { cleanOrganization, type DoctorSummary } from '../../components/doctorCard/doctorCard';
-import { createPagedState, createPager, LOAD_TEXT, type PageReply } from '../diagnosisList/pagedList';
+import { LOAD_TEXT, loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
+import { toastFailures } from '../../features/lists/failures';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
-  const { api, $zRouter, $zRoutesConfig } = services;
+  const { platform, utils, api, $zRouter, $zRoutesConfig } = services;
 
   const state = reactive({
-    ...createPagedState<DoctorSummary>(),
-    loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
+    ...pagerState<DoctorSummary>(),
+    get loadStatus(): LoadStatus {
+      return loadStatusOf(state.paging);
+    },
+    get loadText(): string {
+      return LOAD_TEXT[loadStatusOf(state.paging)];
+    },
     loadFailed: false,
 
-    reload: (): Promise<void> => pager.firstPage(true),
+    reload: (): Promise<unknown> => pager.first(),
 
-    onLoad(): Promise<void> {
-      return pager.firstPage(true);
+    onLoad(): Promise<unknown> {
+      return pager.first();
     },
 
-    onPullDownRefresh: (): Promise<void> => pager.onPullDownRefresh(),
-    onReachBottom: (): Promise<void> | undefined => pager.onReachBottom(),
+    onPullDownRefresh: (): Promise<unknown> => pager.refresh(),
+    onReachBottom: (): Promise<unknown> | undefined => pager.next(),
 
     openDoctor(index: number): void {
       const doctor = state.list[index];
@@ -30,18 +36,14 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
   });
 
-  const pager = createPager<DoctorSummary>(services, state, {
+  const pager = usePager<DoctorSummary>(state, {
+    fetch: (page) => api.collectionList<PageReply<DoctorSummary>>({ page }),
+    ...toastFailures(utils.toast),
     // A first page that does not come is a failure to show, not an empty list.
-    load: async (page) => {
-      try {
-        const reply = await api.collectionList<PageReply<DoctorSummary>>({ page });
-        if (page === 1) state.loadFailed = Number(reply.code) !== 200 && !state.list.length;
-        return reply;
-      } catch (err) {
-        if (page === 1) state.loadFailed = !state.list.length;
-        throw err;
-      }
+    settled(ok, page) {
+      if (page === 1) state.loadFailed = !ok && !state.list.length;
     },
+    stopPull: () => platform.nav.stopPullDownRefresh(),
     clean: cleanOrganization,
   });
 

@@ -1,8 +1,9 @@
 // The account's own reviews, newest pages appended as the list scrolls; refetched on every showing.
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance } from '../../platform/types';
-import { createPagedState, createPager, LOAD_TEXT, type PageReply } from '../diagnosisList/pagedList';
+import type { PageInstance } from '../../contracts';
+import { LOAD_TEXT, loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
+import { toastFailures } from '../../features/lists/failures';
 
 export interface OwnReview {
   doctors_pic?: string;
@@ -17,35 +18,36 @@ export interface OwnReview {
 }
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
-  const { api } = services;
+  const { platform, utils, api } = services;
 
   const state = reactive({
-    ...createPagedState<OwnReview>(),
-    loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
+    ...pagerState<OwnReview>(),
+    get loadStatus(): LoadStatus {
+      return loadStatusOf(state.paging);
+    },
+    get loadText(): string {
+      return LOAD_TEXT[loadStatusOf(state.paging)];
+    },
     loadFailed: false,
 
-    reload: (): Promise<void> => pager.firstPage(true),
+    reload: (): Promise<unknown> => pager.first(),
 
-    onShow(): Promise<void> {
-      return pager.firstPage(true);
+    onShow(): Promise<unknown> {
+      return pager.first();
     },
 
-    onPullDownRefresh: (): Promise<void> => pager.onPullDownRefresh(),
-    onReachBottom: (): Promise<void> | undefined => pager.onReachBottom(),
+    onPullDownRefresh: (): Promise<unknown> => pager.refresh(),
+    onReachBottom: (): Promise<unknown> | undefined => pager.next(),
   });
 
-  const pager = createPager<OwnReview>(services, state, {
+  const pager = usePager<OwnReview>(state, {
+    fetch: (page) => api.appraiseList<PageReply<OwnReview>>({ page }),
+    ...toastFailures(utils.toast),
     // A first page that does not come is a failure to show, not an empty list.
-    load: async (page) => {
-      try {
-        const reply = await api.appraiseList<PageReply<OwnReview>>({ page });
-        if (page === 1) state.loadFailed = Number(reply.code) !== 200 && !state.list.length;
-        return reply;
-      } catch (err) {
-        if (page === 1) state.loadFailed = !state.list.length;
-        throw err;
-      }
+    settled(ok, page) {
+      if (page === 1) state.loadFailed = !ok && !state.list.length;
     },
+    stopPull: () => platform.nav.stopPullDownRefresh(),
     clean: (rows) =>
       rows.map((r) =>
         typeof r.organization_name === 'string' ? { ...r, organization_name: r.organization_name.replace(/[\r\n]/g, '') } : r,

@@ -1,8 +1,8 @@
 // The doctor list of one department, with a few of its symptoms drawn at random by the backend.
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
-import { createListCore, createListState, LOAD_TEXT, readPassOn, type Suggestion } from '../doctorList/listCore';
+import type { PageInstance, Query } from '../../contracts';
+import { createListCore, createListState, listViews, readPassOn, type ListState, type Suggestion } from '../../features/lists/doctors/listCore';
 
 export const BACK_BELOW = ['pagesD/homePage/index', 'pagesB/deptcheck/deptcheck', 'pagesC/quickConsultation/quickConsultation'] as const;
 
@@ -21,7 +21,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     symptomList: [] as Symptom[],
     /** The symptom whose name is the keyword, chosen from the symptom row. */
     activeSymptom: '' as string,
-    loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
+    ...listViews((): ListState => state),
 
     async onLoad(query: Query = {}): Promise<void> {
       void Promise.resolve(store.getDepartSymList()).catch(() => undefined);

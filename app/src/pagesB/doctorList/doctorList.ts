@@ -1,9 +1,9 @@
 // The general doctor list: keyword, filters, the disease picker over the department tree, paging.
 import { computed, reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
+import type { PageInstance, Query } from '../../contracts';
 import { itemText, type SearchItem } from '../search/search';
-import { createListCore, createListState, LOAD_TEXT, readPassOn, type Id, type Suggestion } from './listCore';
+import { createListCore, createListState, listViews, readPassOn, type Id, type ListState, type Suggestion } from '../../features/lists/doctors/listCore';
 
 export const BACK_BELOW = [
   'pagesD/homePage/index',
@@ -99,7 +99,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       const named = choice.kind === 'symptom' ? nameInTree(state.tree, choice.id, true) : nameInTree(state.tree, choice.id);
       return named || UNNAMED_FILTER;
     }),
-    loadText: computed((): string => LOAD_TEXT[state.loadStatus]),
+    ...listViews((): ListState => state),
 
     async onLoad(query: Query = {}): Promise<void> {
       void Promise.resolve(store.getDepartSymList()).catch(() => undefined);
@@ -155,8 +155,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.symptom_id = '';
       state.field_type = '';
       state.page = 1;
-      state.doctorList = [];
-      state.loadStatus = 'loadmore';
+      state.list = [];
+      state.paging = 'idle';
       if (choice.kind === 'symptom') {
         state.depart_id = choice.depart_id;
         state.symptom_id = choice.id;

@@ -1,27 +1,13 @@
 // What the doctor list and the department doctor list share: paging through GET /papi/doctor/list,
 // the keyword debounce, typed suggestions, the way to a profile and the back rule.
-import type { AppServices } from '../../services';
-import type { Query } from '../../platform/types';
-import { cleanOrganization, type DoctorSummary } from '../../components/doctorCard/doctorCard';
+import { computed } from 'vue';
+import type { AppServices } from '../../../services';
+import type { Query } from '../../../contracts';
+import { cleanOrganization, type DoctorSummary } from '../../../components/doctorCard/doctorCard';
+import { LOAD_TEXT, loadStatusOf, PAGE_SIZE, pagerState, usePager, type LoadStatus, type PagerState } from '../pager';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 export const KEYWORD_DELAY = 500;
-
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
-
-export const LOAD_TEXT: Readonly<Record<LoadStatus, string>> = {
-  loadmore: '点击或上拉加载更多',
-  loading: '正在加载...',
-  nomore: '没有更多了',
-};
-
-/** "nomore" once the reply's page is the last one; an empty result also ends it, or every scroll to the
- *  bottom would ask for yet another empty page. */
-export function statusAfter(currentPage: unknown, totalCount: unknown): LoadStatus {
-  const total = Number(totalCount);
-  if (!Number.isFinite(total) || total <= 0) return 'nomore';
-  return Number(currentPage) >= Math.ceil(total / PAGE_SIZE) ? 'nomore' : 'loadmore';
-}
 
 export interface ListReply {
   list?: DoctorSummary[];
@@ -53,20 +39,17 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export function createListState() {
   return {
-    doctorList: [] as DoctorSummary[],
-    page: 1,
+    ...pagerState<DoctorSummary>(),
     page_size: PAGE_SIZE,
     depart_id: '' as Id,
     symptom_id: '' as Id,
     keyword: '',
     field_type: '',
-    loadStatus: 'loadmore' as LoadStatus,
     /** A first page came back or failed; until then there is no load-more line and no empty notice. */
     answered: false,
     /** Page 1 of what the screen asks for did not arrive: the screen shows the failure and a retry, never
      *  "暂无医生" and never the rows of an earlier search under the new one's controls. */
     loadFailed: false,
-    loading: false,
     /** Kind of consultation, handed on to the profile. */
     type: 0 as number | string,
     pat_id: '',
@@ -74,7 +57,16 @@ export function createListState() {
   };
 }
 
-export type ListState = ReturnType<typeof createListState>;
+export type ListState = ReturnType<typeof createListState> & PagerState<DoctorSummary>;
+
+/** The names the screens and their tests read; `state` is asked for only once the model exists. */
+export function listViews(state: () => ListState) {
+  return {
+    doctorList: computed({ get: () => state().list, set: (rows: DoctorSummary[]) => void (state().list = rows) }),
+    loadStatus: computed((): LoadStatus => loadStatusOf(state().paging)),
+    loadText: computed((): string => LOAD_TEXT[loadStatusOf(state().paging)]),
+  };
+}
 
 /** The handed-on values both lists read from their query. */
 export function readPassOn(state: ListState, query: Query): void {
@@ -86,55 +78,41 @@ export function readPassOn(state: ListState, query: Query): void {
 export function createListCore(services: AppServices, state: ListState, opts: ListCoreOptions) {
   const { platform, api, utils, $zRouter, $zRoutesConfig } = services;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  // Only the newest request may write the list: a page-1 reload must not be followed by an older
-  // page's late reply being appended to it.
-  let seq = 0;
-  /** The search the rows on screen belong to. */
+  /** The search the rows on screen belong to, and the one the current request asks for. */
   let shownKey: string | null = null;
+  let askedKey = '';
+
+  const pager = usePager<DoctorSummary>(state, {
+    fetch(page) {
+      const search = { depart_id: opts.departIdSent(), keyword: state.keyword, ...opts.extraParams?.() };
+      askedKey = JSON.stringify(search);
+      return api.doctorsList<ListReply>({ page, page_size: PAGE_SIZE, ...search });
+    },
+    clean: cleanOrganization,
+    replaces: (_page, data) => Number(data.current_page) === 1,
+    shown() {
+      shownKey = askedKey;
+      state.loadFailed = false;
+    },
+    refused(reply) {
+      if (opts.toastFailure) utils.toast(text(reply.msg ?? reply.message), 2000);
+    },
+    // The HTTP client has reported a failure; the rows already shown stay.
+    settled(ok, page) {
+      state.answered = true;
+      // A failed refresh of the same search keeps its rows; a failed new search does not leave the old
+      // rows standing as if they were its result.
+      if (!ok && page === 1 && (shownKey !== askedKey || !state.list.length)) {
+        state.list = [];
+        state.loadFailed = true;
+        shownKey = null;
+      }
+    },
+    stopPull: () => platform.nav.stopPullDownRefresh(),
+  });
 
   async function fetchPage(how: { indicator: boolean; pull?: boolean } = { indicator: true }): Promise<void> {
-    const mine = ++seq;
-    const page = state.page;
-    if (how.indicator) state.loading = true;
-    let ok = false;
-    const search = { depart_id: opts.departIdSent(), keyword: state.keyword, ...opts.extraParams?.() };
-    const key = JSON.stringify(search);
-    try {
-      const reply = await api.doctorsList<ListReply>({ page, page_size: PAGE_SIZE, ...search });
-      if (mine !== seq) return;
-      if (Number(reply.code) === 200) {
-        ok = true;
-        const data = reply.data ?? {};
-        const rows = cleanOrganization(Array.isArray(data.list) ? data.list : []);
-        const current = Number(data.current_page);
-        state.doctorList = current === 1 ? rows : [...state.doctorList, ...rows];
-        state.loadStatus = statusAfter(current, data.total_count);
-        shownKey = key;
-        state.loadFailed = false;
-      } else if (opts.toastFailure) {
-        utils.toast(text(reply.msg ?? reply.message), 2000);
-      }
-    } catch {
-      // The HTTP client has reported it; the rows already shown stay.
-    } finally {
-      if (mine === seq) {
-        state.loading = false;
-        state.answered = true;
-        // A page that did not arrive is asked for again by the next scroll, not skipped.
-        if (!ok && state.loadStatus === 'loading') {
-          state.loadStatus = 'loadmore';
-          state.page = Math.max(1, page - 1);
-        }
-        // A failed refresh of the same search keeps its rows; a failed new search does not leave the old
-        // rows standing as if they were its result.
-        if (!ok && page === 1 && (shownKey !== key || !state.doctorList.length)) {
-          state.doctorList = [];
-          state.loadFailed = true;
-          shownKey = null;
-        }
-      }
-      if (how.pull) platform.nav.stopPullDownRefresh();
-    }
+    await pager.load(state.page, how);
   }
 
   function reload(): Promise<void> {
@@ -147,10 +125,7 @@ export function createListCore(services: AppServices, state: ListState, opts: Li
     reload,
 
     onReachBottom(): void {
-      if (state.loadStatus === 'nomore' || state.loadStatus === 'loading') return;
-      state.loadStatus = 'loading';
-      state.page += 1;
-      void fetchPage({ indicator: false });
+      void pager.next();
     },
 
     onPullDownRefresh(): void {
@@ -184,7 +159,7 @@ export function createListCore(services: AppServices, state: ListState, opts: Li
     },
 
     openDoctor(index: number): void {
-      const doctor = state.doctorList[index];
+      const doctor = state.list[index];
       if (!doctor) return;
       void $zRouter
         .push({
