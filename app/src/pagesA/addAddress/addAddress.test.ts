@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
 import type { ResolvePage } from '../../platform/web/pageStack';
-import { createPage as createList } from '../addressList/addressList';
+import { createAddressList as createList } from '../../../test/pageModels';
 import { createPage, type AddressForm, type ParseReply } from './addAddress';
 import { codesToFields, fieldsToCodes, regionIndexes, type RegionNode } from './region';
 

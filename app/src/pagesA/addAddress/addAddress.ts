@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import type { GraceRule } from '../../common/graceChecker';
+import type { AddressForm, AddressRecord } from '../../features/addresses/address';
 import { codeAt, codesToFields, fieldsToCodes, isRegionTree, regionIndexes, regionName, type RegionNode } from './region';
 
 export const RULES: readonly GraceRule[] = [
@@ -19,22 +20,7 @@ const DETAILS_MAX = 50;
 const MOBILE_MAX = 11;
 const BACK_DELAY = 1000;
 
-export interface AddressForm {
-  realname: string;
-  mobile: string;
-  is_default: boolean | number;
-  address_details: string;
-  address_name: string;
-  province_id: number | '';
-  city_id: number | '';
-  area_id: number | '';
-}
-
-/** An address as the server stores it. */
-export interface AddressRecord extends Omit<AddressForm, 'is_default'> {
-  id: number | string;
-  is_default: boolean | number;
-}
+export type { AddressForm, AddressRecord };
 
 /** What the recognition gateway makes of a pasted text; only these fields are read. */
 export interface ParsedAddress {

@@ -5,7 +5,7 @@ import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import type { GraceRule } from '../../common/graceChecker';
 import { isHttpErrorReply } from '../../common/request';
-import { copyList, historyTexts, markStored, type HistoryItem, type HistoryReport } from '../../pagesB/components/patientInformationBodyItemSelect/historySelect';
+import { copyList, historyTexts, markStored, type HistoryItem, type HistoryReport } from '../../components/patientInformationBodyItemSelect/historySelect';
 import { readIdCard, todayText } from './idCard';
 import { compressImage } from '../../common/utils/compressImage';
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { maskMobile } from '../../common/utils/mask';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
-import type { AddressRecord } from '../addAddress/addAddress';
+import type { AddressRecord } from '../../features/addresses/address';
 
 export interface AddressEntry {
   id: number | string;

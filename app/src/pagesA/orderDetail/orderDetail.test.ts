@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage, stubView } from '../../../test/stubPages';
 import type { ResolvePage } from '../../platform/web/pageStack';
-import { createPage as createAddressList, type AddressListModel } from '../addressList/addressList';
+import { createAddressList, type AddressListModel } from '../../../test/pageModels';
 import { createPage, type OrderDetailModel } from './orderDetail';
 
 const ORDER = { order_id: 7, order_status: 0, shr_name: '王五', shr_mobile: '13800000000', shr_address: '北京市朝阳区' };

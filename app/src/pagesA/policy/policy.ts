@@ -1,5 +1,5 @@
 import type { AppServices } from '../../services';
-import { createAgreementPage } from '../zqtys/agreement';
+import { createAgreementPage } from '../../features/agreements/agreement';
 
 export function createPage(services: AppServices) {
   return createAgreementPage(services, 'conceal_deal');

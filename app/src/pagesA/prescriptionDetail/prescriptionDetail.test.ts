@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
 import { createPage } from './prescriptionDetail';
-import { footerButtons, hms, usageLine, type Prescription } from './prescription';
+import { footerButtons, hms, usageLine, type Prescription } from '../../features/prescriptions/prescription';
 import { PACK_SIZE } from '../../common/packSize';
 
 const PRES: Prescription = {

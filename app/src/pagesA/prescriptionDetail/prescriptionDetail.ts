@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
-import { collectPrescription, footerButtons, loadPrescription, type FooterButton, type Prescription } from './prescription';
+import { collectPrescription, footerButtons, loadPrescription, type FooterButton, type Prescription } from '../../features/prescriptions/prescription';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, $zRouter, $zRoutesConfig } = services;

@@ -5,9 +5,8 @@ import '../../common/utils/sanitizerTestDom';
 import { createFakeServices } from '../../../test/fakeServices';
 import { SERVICES_KEY } from '../../services';
 import { createPage as createConsent } from './zqtys';
-import { createPage as createPolicy } from '../policy/policy';
-import { createPage as createRegAgreement } from '../regAgreement/regAgreement';
-import AgreementScreen from './AgreementScreen.vue';
+import { createPolicy, createRegAgreement } from '../../../test/pageModels';
+import AgreementScreen from '../../features/agreements/AgreementScreen.vue';
 
 const DEALS = { consent: '<p>consent</p>', conceal_deal: '<p>privacy</p>', register_deal: '<p>register</p>' };
 

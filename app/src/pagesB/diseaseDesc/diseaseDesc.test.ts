@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
-import { emptyRecord, type DescRecord } from '../diseaseDescDetail/descRecord';
+import { emptyRecord, type DescRecord } from '../../features/diseaseDesc/descRecord';
 import { BACK_DELAY, complaintError, createPage } from './diseaseDesc';
 
 const PROFILE_PATH = '/papi/diag/profile/45';

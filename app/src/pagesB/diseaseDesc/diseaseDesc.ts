@@ -5,10 +5,9 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
-import { copyList, historyTexts, type HistoryItem, type HistoryReport } from '../components/patientInformationBodyItemSelect/historySelect';
-import { createDescPictures } from '../diseaseDescDetail/descPictures';
-import { failureText } from '../diseaseDescDetail/diseaseDescDetail';
-import { DESC_MAX, DURATIONS, emptyRecord, markedCatalogue, readCatalogue, readRecord, type DescRecord, type Id } from '../diseaseDescDetail/descRecord';
+import { copyList, historyTexts, type HistoryItem, type HistoryReport } from '../../components/patientInformationBodyItemSelect/historySelect';
+import { createDescPictures } from '../../features/diseaseDesc/descPictures';
+import { DESC_MAX, DURATIONS, emptyRecord, failureText, markedCatalogue, readCatalogue, readRecord, type DescRecord, type Id } from '../../features/diseaseDesc/descRecord';
 
 export const BACK_DELAY = 600;
 

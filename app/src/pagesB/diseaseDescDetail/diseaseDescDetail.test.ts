@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
 import { fakePicture } from '../../platform/fake/facilities';
-import type { HistoryItem } from '../components/patientInformationBodyItemSelect/historySelect';
+import type { HistoryItem } from '../../components/patientInformationBodyItemSelect/historySelect';
 import { createPage } from './diseaseDescDetail';
 
 const PROFILE_PATH = '/papi/diag/profile/45';

@@ -3,10 +3,9 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
-import { isHttpErrorReply } from '../../common/request';
-import { copyList, historyTexts, type HistoryItem, type HistoryReport } from '../components/patientInformationBodyItemSelect/historySelect';
-import { createDescPictures } from './descPictures';
-import { DESC_MAX, emptyRecord, markedCatalogue, readCatalogue, readRecord, type DescRecord, type Id } from './descRecord';
+import { copyList, historyTexts, type HistoryItem, type HistoryReport } from '../../components/patientInformationBodyItemSelect/historySelect';
+import { createDescPictures } from '../../features/diseaseDesc/descPictures';
+import { DESC_MAX, emptyRecord, failureText, markedCatalogue, readCatalogue, readRecord, type DescRecord, type Id } from '../../features/diseaseDesc/descRecord';
 
 export const AGE_MIN = 1;
 export const AGE_MAX = 100;
@@ -16,12 +15,6 @@ export type DescMode = 'view' | 'edit';
 interface Catalogue {
   past?: unknown;
   allergy?: unknown;
-}
-
-/** Toasts a failed call unless the HTTP client has already shown it. */
-export function failureText(e: unknown): string {
-  if (isHttpErrorReply(e)) return '';
-  return e instanceof Error ? e.message : '';
 }
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {

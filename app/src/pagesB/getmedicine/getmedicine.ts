@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
-import { hms, loadPrescription, type Prescription } from '../../pagesA/prescriptionDetail/prescription';
+import { hms, loadPrescription, type Prescription } from '../../features/prescriptions/prescription';
 
 /** When the prescription lapses, in ms since the epoch; NaN when nothing runs out. */
 export function expiryOf(p: Prescription): number {

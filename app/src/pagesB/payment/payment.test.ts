@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage, stubView } from '../../../test/stubPages';
 import type { ResolvePage } from '../../platform/web/pageStack';
-import { createPage as createAddressList, type AddressListModel } from '../../pagesA/addressList/addressList';
+import { createAddressList, type AddressListModel } from '../../../test/pageModels';
 import { createPage, type PaymentModel } from './payment';
 
 const AGAIN = '/papi/order/originConfirmOrder';

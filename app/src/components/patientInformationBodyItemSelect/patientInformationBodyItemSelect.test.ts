@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createFakeServices } from '../../../../test/fakeServices';
-import { SERVICES_KEY } from '../../../services';
+import { createFakeServices } from '../../../test/fakeServices';
+import { SERVICES_KEY } from '../../contracts';
 import HistorySelect from './patientInformationBodyItemSelect.vue';
 import type { HistoryReport } from './historySelect';
 

@@ -1,6 +1,7 @@
 // The disease description record as the description screen and the complaint form hold it, and the
 // helpers both use to read it from a reply and to mark its histories in the catalogue.
-import { copyList, markStored, type HistoryItem } from '../components/patientInformationBodyItemSelect/historySelect';
+import { copyList, markStored, type HistoryItem } from '../../components/patientInformationBodyItemSelect/historySelect';
+import { isHttpErrorReply } from '../../common/request';
 
 export const DESC_MAX = 200;
 export const MAX_PHOTOS = 3;
@@ -120,4 +121,10 @@ export function answerText(v: unknown): string {
 
 export function durationText(v: unknown): string {
   return DURATIONS.find((d) => String(d.value) === text(v))?.text ?? '';
+}
+
+/** Toasts a failed call unless the HTTP client has already shown it. */
+export function failureText(e: unknown): string {
+  if (isHttpErrorReply(e)) return '';
+  return e instanceof Error ? e.message : '';
 }

@@ -1,6 +1,6 @@
 // The three legal texts share one screen: fetch the agreement texts once and show this screen's field.
 import { reactive } from 'vue';
-import type { AppServices } from '../../services';
+import type { Api } from '../../common/api';
 
 export type AgreementField = 'consent' | 'conceal_deal' | 'register_deal';
 
@@ -10,7 +10,7 @@ export const AGREEMENTS: Readonly<Record<AgreementField, string>> = Object.freez
   register_deal: '用户注册协议',
 });
 
-export function createAgreementPage(services: Pick<AppServices, 'api'>, field: AgreementField) {
+export function createAgreementPage(services: { api: Pick<Api, 'getDetail'> }, field: AgreementField) {
   const state = reactive({
     title: AGREEMENTS[field],
     /** The backend's HTML as received; the view sanitises it before rendering. */

@@ -1,5 +1,5 @@
 // What the shared parts of the two disease-description screens read from either screen's model.
-import type { HistoryItem, HistoryReport } from '../components/patientInformationBodyItemSelect/historySelect';
+import type { HistoryItem, HistoryReport } from '../../components/patientInformationBodyItemSelect/historySelect';
 import type { DescPictures } from './descPictures';
 import type { DescRecord, Id } from './descRecord';
 

@@ -1,7 +1,14 @@
 // The prescription record and what both prescription screens derive from it.
-import type { AppServices, Envelope } from '../../services';
+import type { Envelope, Platform } from '../../contracts';
+import type { Api } from '../../common/api';
 import { isHttpErrorReply } from '../../common/request';
 import type { WithPackSize } from '../../common/packSize';
+
+/** What loading and collecting a prescription need of the services. */
+export interface PrescriptionServices {
+  api: Pick<Api, 'getPrescriptionDetail' | 'receivePres'>;
+  platform: Pick<Platform, 'feedback'>;
+}
 
 export interface PresDrug extends WithPackSize {
   drug_name?: string;
@@ -58,7 +65,7 @@ export function usageLine(d: PresDrug): string {
   return `用药建议：${[d.take_medicine, d.frequency, d.contra].filter((x) => x !== undefined && x !== '').join('，')}`;
 }
 
-export async function loadPrescription(services: AppServices, id: string): Promise<Prescription | null> {
+export async function loadPrescription(services: PrescriptionServices, id: string): Promise<Prescription | null> {
   try {
     const res = await services.api.getPrescriptionDetail<Prescription>(id);
     if (String(res.code) === '200' && res.data && typeof res.data === 'object') return res.data as Prescription;
@@ -70,7 +77,7 @@ export async function loadPrescription(services: AppServices, id: string): Promi
 }
 
 /** Collects; true when collected now or before. */
-export async function collectPrescription(services: AppServices, id: string): Promise<boolean> {
+export async function collectPrescription(services: PrescriptionServices, id: string): Promise<boolean> {
   const said = (r: unknown) => {
     const o = (r && typeof r === 'object' ? r : {}) as Envelope<unknown> & { data?: { message?: string } };
     return String(o.msg ?? o.message ?? o.data?.message ?? '');

@@ -1,7 +1,8 @@
 // Record pictures of a disease description: choose from the album, compress, upload one after another with
 // progress, and append each finished one to the record's list (never beyond three).
 import { reactive } from 'vue';
-import type { AppServices } from '../../services';
+import type { AppConfig, HttpClient, Platform } from '../../contracts';
+import type { Uploader } from '../../common/qiniuUpload';
 import { req_getQiniuToken } from '../../common/api';
 import { compressImage } from '../../common/utils/compressImage';
 import { checkWebUrl } from '../../common/utils/safeLink';
@@ -22,7 +23,15 @@ export interface DescPicturesDeps {
 
 const isCancel = (e: unknown) => e instanceof Error && /cancel/i.test(e.message);
 
-export function createDescPictures(services: AppServices, { photos }: DescPicturesDeps) {
+/** What the record pictures need of the services. */
+export interface DescPicturesServices {
+  platform: Platform;
+  $http: HttpClient;
+  $qiniuUpload: Uploader;
+  config: AppConfig;
+}
+
+export function createDescPictures(services: DescPicturesServices, { photos }: DescPicturesDeps) {
   const { platform, $http, $qiniuUpload, config } = services;
   const { feedback, media } = platform;
   let nextId = 1;
