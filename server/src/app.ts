@@ -27,6 +27,7 @@ import { registerPending } from './routes/pending.js';
 import { registerProfile } from './routes/profile.js';
 import { registerStatic } from './routes/static.js';
 import { registerUploads } from './routes/uploads.js';
+import { validationMessage } from './schema.js';
 import { seed } from './seed.js';
 import { loadDoctorPasswords, loadSecrets, resolveSettings, type Settings } from './settings.js';
 
@@ -61,6 +62,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ code: err.status, msg: err.message, data: null });
+    if (err.validation) return reply.code(400).send({ code: 400, msg: validationMessage(err.validation, err.validationContext), data: null });
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ code: 413, msg: `上传内容过大，最大${Math.floor(settings.uploadMaxBytes / 1048576)}MB`, data: null });
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: status === 415 ? '不支持的内容类型' : '请求参数错误', data: null });
@@ -101,33 +103,36 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     db.close();
   });
 
-  registerAccounts(app, ctx, (hash) => chat.endSession(hash));
-  registerContent(app, ctx);
-  registerChat(app, ctx, chat, consultations);
-  registerConsultation(app, ctx, consultations);
-  registerProfile(app, ctx, consultations);
-  registerOrders(app, ctx, consultations);
-  registerMedicineOrders(app, ctx);
-  registerShop(app, ctx);
-  registerDoctors(app, ctx);
-  registerPatients(app, ctx);
-  registerBooking(app, ctx, consultations);
-  registerUploads(app, ctx);
-  registerMedia(app, ctx);
-  registerAddresses(app, ctx);
-  registerRecords(app, ctx);
+  // Each section of the API is its own plugin, so its schemas and hooks stay within it.
+  const section = (register: (scope: FastifyInstance) => void) => app.register(async (scope) => register(scope));
+  section((s) => registerAccounts(s, ctx, (hash) => chat.endSession(hash)));
+  section((s) => registerContent(s, ctx));
+  section((s) => registerChat(s, ctx, chat, consultations));
+  section((s) => registerConsultation(s, ctx, consultations));
+  section((s) => registerProfile(s, ctx, consultations));
+  section((s) => registerOrders(s, ctx, consultations));
+  section((s) => registerMedicineOrders(s, ctx));
+  section((s) => registerShop(s, ctx));
+  section((s) => registerDoctors(s, ctx));
+  section((s) => registerPatients(s, ctx));
+  section((s) => registerBooking(s, ctx, consultations));
+  section((s) => registerUploads(s, ctx));
+  section((s) => registerMedia(s, ctx));
+  section((s) => registerAddresses(s, ctx));
+  section((s) => registerRecords(s, ctx));
   // One set of credentials: the stand-in's gateway checks what the backend signs.
   const gatewayCreds = loadGatewayCredentials(settings.dataDir);
-  registerGateway(app, ctx, gatewayCreds);
-  registerAddressParse(app, ctx, gatewayCreds);
-  registerPending(app, ctx);
+  section((s) => registerGateway(s, ctx, gatewayCreds));
+  section((s) => registerAddressParse(s, ctx, gatewayCreds));
+  section((s) => registerPending(s, ctx));
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
-    registerDev(app, ctx, chat);
+    section((s) => registerDev(s, ctx, chat));
     const ids = (db.prepare('SELECT id FROM doctors ORDER BY id').all() as { id: number }[]).map((r) => r.id);
-    app.consoleLogins = loadDoctorPasswords(settings.dataDir, settings.doctorPasswords, ids);
-    registerConsole(app, ctx, chat, consultations, app.consoleLogins.passwords);
-    registerConsoleOrders(app, ctx);
+    const logins = loadDoctorPasswords(settings.dataDir, settings.doctorPasswords, ids);
+    app.consoleLogins = logins;
+    section((s) => registerConsole(s, ctx, chat, consultations, logins.passwords));
+    section((s) => registerConsoleOrders(s, ctx));
   }
   await registerStatic(app, settings.appDist, { launchPicture: (req) => firstBannerCover(ctx, req) });
   return app;

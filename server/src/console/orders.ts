@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { consoleDoctorOf } from '../domain/consoleSessions.js';
 import { consoleOrderSteps, MO_TEXT, settleOrders, type MedicineOrderRow } from '../domain/medicineOrders.js';
 import { chinaSeconds, HttpError, idOf, yuanOfFen, type Ctx } from '../http.js';
+import { declareSchemas, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 function doctorOf(ctx: Ctx, req: FastifyRequest): number {
   const id = consoleDoctorOf(ctx, req.headers.authorization);
@@ -17,7 +18,17 @@ const conflict = (msg: string): never => {
 };
 const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '');
 
+const ORDER = props({ id: pathId });
+const SCHEMAS: SchemaTable = {
+  'GET /console/api/orders': { querystring: props({ status: scalar, diag_id: scalar }) },
+  'POST /console/api/orders/:id/ship': { params: ORDER },
+  'POST /console/api/orders/:id/deliver': { params: ORDER },
+  'POST /console/api/orders/:id/refund': { params: ORDER },
+  'POST /console/api/orders/:id/refunded': { params: ORDER },
+};
+
 export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db } = ctx;
 
   app.get('/console/api/orders', async (req) => {

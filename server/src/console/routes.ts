@@ -14,6 +14,7 @@ import { profileReply } from '../domain/profiles.js';
 import { chinaMinutes, HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
 import { sniffImage } from '../images.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './page.js';
+import { declareSchemas, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 const MESSAGES_SHOWN = 200;
 /** Wrong passwords allowed per doctor within the window before sign-in pauses. */
@@ -44,7 +45,20 @@ function samePassword(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+const DIAG = props({ id: pathId });
+const SCHEMAS: SchemaTable = {
+  'GET /console/api/diagnoses/:id': { params: DIAG },
+  'POST /console/api/diagnoses/:id/accept': { params: DIAG },
+  'POST /console/api/diagnoses/:id/end': { params: DIAG },
+  'POST /console/api/diagnoses/:id/refund': { params: DIAG },
+  'POST /console/api/diagnoses/:id/message': { params: DIAG },
+  'POST /console/api/diagnoses/:id/prescription': { params: DIAG },
+  'POST /console/api/diagnoses/:id/emr': { params: DIAG },
+  'GET /console/api/diagnoses': { querystring: props({ status: scalar }) },
+};
+
 export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatService, consultations: Consultations, passwords: Readonly<Record<string, string>>): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const failures = new Map<number, number[]>();
   app.decorateRequest('consoleDoctorId', null);

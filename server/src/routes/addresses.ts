@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, idOf, ok, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
 import { addressRecord, ownAddress, regionOf, regionText, REGION_TREE, type AddressRow } from '../domain/addresses.js';
+import { declareSchemas, props, scalar, type SchemaTable } from '../schema.js';
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const MAX_NAME = 20;
@@ -44,7 +45,12 @@ function readForm(b: Record<string, unknown>): Form | string {
   return { realname, mobile, province_id, city_id, area_id, address_name, address_details, is_default };
 }
 
+const SCHEMAS: SchemaTable = {
+  'GET /papi/address': { querystring: props({ id: scalar }) },
+};
+
 export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
   const body = (b: unknown) => (typeof b === 'object' && b !== null ? (b as Record<string, unknown>) : {});

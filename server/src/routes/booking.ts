@@ -8,6 +8,7 @@ import { collectSandboxPayment, failsOnce, openSandboxPayment, ownPayment, payme
 import { ownPatient } from '../domain/patients.js';
 import { markShopOrderPaid } from '../domain/shopOrders.js';
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { declareSchemas, id, props, scalar, type SchemaTable } from '../schema.js';
 
 const MAX_PHOTOS = 3;
 
@@ -20,7 +21,14 @@ function photos(v: unknown): string[] | null {
     : null;
 }
 
+const SCHEMAS: SchemaTable = {
+  'POST /papi/addDiagnosis': { body: props({ doctors_id: id, type: id, pat_id: id, desc: scalar, ill_duration: scalar, plat_type: scalar }, ['doctors_id', 'type']) },
+  'GET /papi/order/orderPayStatus': { querystring: props({ payment_id: id }, ['payment_id']) },
+  'GET /sandbox/pay/order': { querystring: props({ prepayid: scalar }) },
+};
+
 export function registerBooking(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 

@@ -10,6 +10,7 @@ import { receive, type Receipt } from '../domain/prescriptions.js';
 import { DEFAULT_AVATAR } from '../domain/accounts.js';
 import { renderEmr, type EmrRow } from '../domain/emr.js';
 import { sendSvg } from '../textCard.js';
+import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
 
 export const ALREADY_RECEIVED = '处方已经被领取过';
 const USER_SIG_TTL_S = 24 * 3600;
@@ -56,7 +57,13 @@ export function userSig(key: string, userId: string, expiresAtS: number): string
   return `${payload}.${createHmac('sha256', key).update(`usersig:${payload}`).digest('base64url')}`;
 }
 
+const SCHEMAS: SchemaTable = {
+  'GET /papi/chat/status/:diag_id': { params: props({ diag_id: pathId }) },
+  'GET /papi/diag/emrPic/:diag_id': { params: props({ diag_id: pathId }) },
+};
+
 export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 

@@ -13,6 +13,7 @@ import { markFailNext } from '../domain/payments.js';
 import { issueConsoleToken } from '../domain/consoleSessions.js';
 import { bulkMessages } from '../chat/bulk.js';
 import { esc as escapeAttr } from '../textCard.js';
+import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
 
 const ORDER_STATUSES = new Set([1, 2, 3, 4, 5, 6, 7]);
 
@@ -69,7 +70,13 @@ ${body}
 </body></html>`;
 }
 
+const SCHEMAS: SchemaTable = {
+  'POST /dev/doctors/:id': { params: props({ id: pathId }) },
+  'POST /dev/diagnoses/:id/bulk-messages': { params: props({ id: pathId }) },
+};
+
 export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
 
   const outbox = () => db.prepare('SELECT id, mobile, text, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[];

@@ -5,6 +5,7 @@ import { DEFAULT_AVATAR } from '../domain/accounts.js';
 import { DOCTOR_SELECT, doctorSummary, type DoctorRow } from '../domain/doctors.js';
 import { accountOf, idOf, MAX_PAGE_SIZE, ok, PAGE_SIZE, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
 import { chinaDate } from '../idcard.js';
+import { declareSchemas, id, props, type SchemaTable } from '../schema.js';
 
 
 /** `sort` of the list's filter control: 0 or absent keeps the default order (online first, then busiest). */
@@ -88,7 +89,14 @@ export function doctorRecord(ctx: Ctx, req: FastifyRequest, d: DoctorRow, collec
   };
 }
 
+const SCHEMAS: SchemaTable = {
+  'GET /papi/doctor/list': { querystring: props({ page: id, page_size: id }) },
+  'GET /papi/doctor/doctorInfo': { querystring: props({ doctors_id: id }) },
+  'GET /papi/doctor/appraiseList': { querystring: props({ page: id, page_size: id }) },
+};
+
 export function registerDoctors(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db } = ctx;
   const open = { preHandler: optionalAccount(ctx) };
   const auth = { preHandler: requireAccount(ctx) };

@@ -12,8 +12,25 @@ import { profileOf } from '../domain/profiles.js';
 import { ownShopOrder, payShopOrder, SHOP_ORDER, SHOP_ORDER_TYPE, shopOrderEntry, type ShopOrderRow } from '../domain/shopOrders.js';
 import type { DiagRow } from '../domain/consultations.js';
 import { sendSvg } from '../textCard.js';
+import { declareSchemas, flag, id, props, scalar, type SchemaTable } from '../schema.js';
+
+const ORDER_QUERY = props({ order_id: id, order_type: scalar }, ['order_id']);
+const SCHEMAS: SchemaTable = {
+  'GET /papi/order/orderList': { querystring: props({ page: id, order_status: scalar }) },
+  'GET /papi/order/orderDetail': { querystring: ORDER_QUERY },
+  'GET /papi/order/confirmOrder': { querystring: props({ order_id: id, order_type: scalar, address_id: scalar, is_pay: flag }, ['order_id']) },
+  'POST /papi/order/payPreOrder': { body: ORDER_QUERY },
+  'POST /papi/order/payOrder': { body: ORDER_QUERY },
+  'GET /papi/order/payOrderByOrderType': { querystring: ORDER_QUERY },
+  'GET /papi/order/cancelOrder': { querystring: ORDER_QUERY },
+  'GET /papi/order/orderExpress': { querystring: ORDER_QUERY },
+  'GET /papi/order/originConfirmOrder': { querystring: ORDER_QUERY },
+  'GET /papi/prescription/info': { querystring: props({ id }) },
+  'GET /papi/prescriptionDetail': { querystring: props({ id }) },
+};
 
 export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
   const { own, lines, amounts, receiver, defaultAddress, entry, addressFor, isAddress, payRecord, buyAgain, confirm, cancel, byId, ofPrescription } = medicineOrderBook(ctx);

@@ -5,6 +5,7 @@ import { acceptDeadlineOf, diagSn, type Consultations, type DiagRow } from '../d
 import { DOCTOR_SELECT, doctorOf, doctorSummary, type DoctorRow } from '../domain/doctors.js';
 import { profileOf } from '../domain/profiles.js';
 import { accountOf, chinaMinutes, idOf, ok, PAGE_SIZE, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { declareSchemas, id, pathId, props, type SchemaTable } from '../schema.js';
 
 /** Ready-made comments the review screen offers as chips. */
 export const APPRAISE_CHIPS = ['医生很专业', '回复很及时', '讲解很耐心', '建议很实用', '态度很好'];
@@ -24,7 +25,17 @@ const paged = <T>(list: T[], page: number, total: number) => ({
   last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
 });
 
+const SCHEMAS: SchemaTable = {
+  'GET /papi/diag/appraiseShow/:diag_id': { params: props({ diag_id: pathId }) },
+  'POST /papi/diagnosis/:diag_id/appraise': { params: props({ diag_id: pathId }) },
+  'GET /papi/member/diagOrderList': { querystring: props({ page: id }) },
+  'GET /papi/member/appraiseList': { querystring: props({ page: id }) },
+  'GET /papi/member/collectList': { querystring: props({ page: id }) },
+  'GET /papi/member/collectionList': { querystring: props({ page: id }) },
+};
+
 export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 

@@ -5,6 +5,7 @@ import { accountOf, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx, type
 import { ageOn, chinaDate, normaliseBirthday, normaliseIdCard } from '../idcard.js';
 import { consumeSmsCode, normalisePhone } from '../domain/accounts.js';
 import { GENDERS, ownPatient, PATIENT_NOT_FOUND as NOT_FOUND, RELATIONS, type PatientRow } from '../domain/patients.js';
+import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
 
 function listEntry(ctx: Ctx, req: FastifyRequest, p: PatientRow) {
   return {
@@ -128,7 +129,12 @@ function readForm(body: Record<string, unknown>, today: string): Fields | Envelo
 
 const isRefusal = (v: Fields | Envelope<null>): v is Envelope<null> => 'code' in v && 'msg' in v;
 
+const SCHEMAS: SchemaTable = {
+  'GET /papi/patient/:id': { params: props({ id: pathId }) },
+};
+
 export function registerPatients(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
   const live = (accountId: number) => db.prepare('SELECT * FROM patients WHERE account_id = ? AND deleted = 0 ORDER BY id').all(accountId) as PatientRow[];

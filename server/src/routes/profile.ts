@@ -7,6 +7,7 @@ import { DURATIONS, MAX_PHOTOS, profileOf, profileReply, type Profile } from '..
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
 import { chinaDate, normaliseIdCard } from '../idcard.js';
 import { normalisePhone } from '../domain/accounts.js';
+import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
 
 const has = (b: Record<string, unknown>, k: string) => Object.hasOwn(b, k) && b[k] !== undefined;
 
@@ -111,7 +112,13 @@ function merged(current: Profile, b: Record<string, unknown>, today: string, ori
 
 const isRefusal = (v: Profile | Envelope<null>): v is Envelope<null> => 'code' in v && 'msg' in v;
 
+const SCHEMAS: SchemaTable = {
+  'GET /papi/diag/profile/:diag_id': { params: props({ diag_id: pathId }) },
+  'POST /papi/diag/profile/:diag_id': { params: props({ diag_id: pathId }) },
+};
+
 export function registerProfile(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
+  declareSchemas(app, SCHEMAS);
   const { db } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, chinaMinutes, idOf, MAX_PAGE_SIZE, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { ownPatient } from '../domain/patients.js';
+import { declareSchemas, id, pathId, props, type SchemaTable } from '../schema.js';
 
 const CHINA_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
@@ -39,7 +40,13 @@ function page(v: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): numb
   return n === null ? fallback : Math.min(n, max);
 }
 
+const SCHEMAS: SchemaTable = {
+  'GET /papi/emr/:pat_id': { params: props({ pat_id: pathId }), querystring: props({ page: id, page_size: id }) },
+  'GET /papi/emrDetail/:id': { params: props({ id: pathId }) },
+};
+
 export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 

@@ -6,6 +6,7 @@ import { accountOf, idOf, MAX_PAGE_SIZE, ok, optionalAccount, PAGE_SIZE, picture
 import { addressToUse, type DeliveryAddress } from '../domain/orderCommon.js';
 import { parseLines, placeShopOrder, type Line } from '../domain/shopOrders.js';
 import { PACK_SIZE } from '../wireNames.js';
+import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 const PRE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '非处方药', 2: '处方药' };
 interface GoodsRow {
@@ -26,7 +27,17 @@ interface StoreRow {
 
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+const PAGE_QUERY = props({ page: id, page_size: id, keyword: scalar });
+const SCHEMAS: SchemaTable = {
+  'GET /papi/shop/goods': { querystring: PAGE_QUERY },
+  'GET /papi/shop/goods/:goods_id': { params: props({ goods_id: pathId }) },
+  'GET /papi/shop/sureOrderInfo': { querystring: props({ goods: scalar }) },
+  'POST /papi/shop/order': { body: props({ goods: scalar, address_id: scalar }) },
+  'GET /papi/shop/:shop_id': { params: props({ shop_id: pathId }), querystring: PAGE_QUERY },
+};
+
 export function registerShop(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const guest = { preHandler: optionalAccount(ctx) };
   const auth = { preHandler: requireAccount(ctx) };
