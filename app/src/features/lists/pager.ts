@@ -78,13 +78,13 @@ export interface PagerState<T> {
   /** The full-screen indicator of a first page. */
   loading: boolean;
   /** Any request of this list is running. */
-  busy: boolean;
+  fetching: boolean;
   /** Some page has been shown since the model was made. */
   loaded: boolean;
 }
 
 export function pagerState<T>(): PagerState<T> {
-  return { list: [], page: 1, paging: 'idle', loading: false, busy: false, loaded: false };
+  return { list: [], page: 1, paging: 'idle', loading: false, fetching: false, loaded: false };
 }
 
 /** Pages `state` (reactive, holding the fields of `pagerState`). */
@@ -94,7 +94,7 @@ export function usePager<T>(state: PagerState<T>, opts: PagerOptions<T>) {
   async function load(page: number, how: LoadHow = {}): Promise<boolean> {
     const mine = ++seq;
     state.page = page;
-    state.busy = true;
+    state.fetching = true;
     if (how.indicator) state.loading = true;
     let ok = false;
     try {
@@ -118,7 +118,7 @@ export function usePager<T>(state: PagerState<T>, opts: PagerOptions<T>) {
     } finally {
       if (mine === seq) {
         state.loading = false;
-        state.busy = false;
+        state.fetching = false;
         // A next page that did not arrive is asked for again by the next scroll instead of being skipped.
         if (!ok && state.paging === 'loading') {
           state.paging = 'error';

@@ -1,7 +1,8 @@
 // The account's orders (medicine and shop) by status, ten to a page; each card offers the step its status allows.
 import { reactive } from 'vue';
-import type { AppServices, Envelope } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
+import type { AppServices } from '../../services';
+import type { Envelope, PageInstance, Query } from '../../contracts';
+import { loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import { hasPaySign, type OrderDrug } from '../orderDetail/orderDetail';
@@ -23,9 +24,10 @@ export interface OrderEntry {
   [k: string]: unknown;
 }
 
-export type LoadState = 'loadmore' | 'loading' | 'nomore';
+export type LoadState = LoadStatus;
 
-const PAGE_SIZE = 10;
+export { hoursLeft, minutesLeft, orderDate, parseTime } from './orderTime';
+
 const HOME_PATH = 'pagesD/homePage/index';
 
 const TITLES: Record<number, string> = { 0: '待确认订单', 2: '待发货订单', 3: '待收货订单', 5: '待评价订单' };
@@ -35,52 +37,17 @@ export function titleFor(status: unknown): string {
   return TITLES[Number(status)] ?? '我的订单';
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** "YYYY-MM-DD HH:mm:ss" (or with "/") as the hospital writes it, in China time, whatever the phone's zone; NaN
- *  when unreadable. */
-export function parseTime(text: unknown): number {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(text ?? ''));
-  if (!m) return NaN;
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)) - CHINA_OFFSET_MS;
-}
-
-export const orderDate = (createdAt: unknown) => String(createdAt ?? '').slice(0, 10);
-
-/** Hours until one day after creation, rounded up; 0 once passed. */
-export function hoursLeft(createdAt: unknown, now = Date.now()): number {
-  const t = parseTime(createdAt);
-  if (Number.isNaN(t)) return 0;
-  return Math.max(0, Math.ceil((t + 86_400_000 - now) / 3_600_000));
-}
-
-/** Whole minutes until 16 minutes after the given time; 0 once passed. */
-export function minutesLeft(from: unknown, now = Date.now()): number {
-  const t = parseTime(from);
-  if (Number.isNaN(t)) return 0;
-  return Math.max(0, Math.floor((t + 16 * 60_000 - now) / 60_000));
-}
-
 const ok = (res: Envelope<unknown> | undefined) => String(res?.code) === '200';
 const msgOf = (res: Envelope<unknown> | undefined) => String(res?.msg ?? res?.message ?? '');
-
-interface ListPage {
-  current_page?: number | string;
-  total_count?: number | string;
-  list?: OrderEntry[];
-}
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, api, $zRouter, $zRoutesConfig } = services;
   const counters = new Map<string, PayCounter>();
-  let fetchSeq = 0;
 
   const toast = (title: string, duration = 2000) => platform.feedback.showToast({ title, icon: 'none', duration });
   const open = (route: string, query: Record<string, string | number>) =>
     void $zRouter.push({ route: $zRoutesConfig[route], query }).catch(() => undefined);
   const keyOf = (o: OrderEntry) => orderKey(o);
-  /** Whether a first page has been shown; until then a failed fetch leaves nothing to show but the retry. */
-  let shown = false;
   const counterOf = (o: OrderEntry) => {
     let c = counters.get(keyOf(o));
     if (!c) counters.set(keyOf(o), (c = { count: 0 }));
@@ -107,13 +74,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
   const state = reactive({
     title: '我的订单',
-    list: [] as OrderEntry[],
+    ...pagerState<OrderEntry>(),
     tabs: ORDER_TABS,
     current: 0,
     order_status: ALL as number,
-    page: 1,
-    status: 'loadmore' as LoadState,
-    loading: false,
+    get status(): LoadState {
+      return loadStatusOf(state.paging);
+    },
     /** The first page could not be fetched: the screen offers a retry instead of an empty list. */
     loadFailed: false,
     /** What the retry screen says: the server's refusal, or the network's default text when empty. */
@@ -135,70 +102,30 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     reload(): void {
       state.loadFailed = false;
-      state.page = 1;
-      state.loading = true;
-      void state.getList();
+      void pager.first();
     },
 
-    async getList(): Promise<void> {
-      const seq = ++fetchSeq;
-      const page = state.page;
-      try {
-        const res = await api.orderList<ListPage>({
-          page,
-          ...(state.order_status !== ALL ? { order_status: state.order_status } : {}),
-        });
-        if (seq !== fetchSeq) return;
-        if (ok(res)) {
-          const d = (res.data ?? {}) as ListPage;
-          const rows = Array.isArray(d.list) ? d.list : [];
-          state.list = page === 1 ? rows : [...state.list, ...rows];
-          shown = true;
-          state.loadFailed = false;
-          const last = Math.ceil(Number(d.total_count ?? 0) / PAGE_SIZE);
-          state.status = Number(d.current_page) === last || last === 0 ? 'nomore' : 'loadmore';
-        } else {
-          toast(msgOf(res));
-          if (state.status === 'loading') state.status = 'loadmore';
-          if (!shown) [state.loadFailed, state.failText] = [true, msgOf(res)];
-        }
-      } catch {
-        // Reported by the HTTP client; the cards stay.
-        if (seq === fetchSeq && state.status === 'loading') state.status = 'loadmore';
-        if (seq === fetchSeq && !shown) [state.loadFailed, state.failText] = [true, ''];
-      } finally {
-        if (seq === fetchSeq) {
-          state.loading = false;
-          platform.nav.stopPullDownRefresh();
-        }
-      }
-    },
+    getList: (): Promise<unknown> => pager.load(state.page),
 
     changeTab(index: number): void {
       const tab = ORDER_TABS[index];
       if (!tab) return;
       state.current = index;
       state.order_status = tab.status;
-      state.page = 1;
-      void state.getList();
+      void pager.load(1);
     },
 
     onPullDownRefresh(): void {
-      state.page = 1;
-      void state.getList();
+      void pager.load(1);
     },
 
     onReachBottom(): void {
-      if (state.status === 'nomore' || state.status === 'loading') return;
-      state.status = 'loading';
-      state.page += 1;
-      void state.getList();
+      void pager.next();
     },
 
     /** A card finished a confirm, cancel or payment. */
     report(): void {
-      state.page = 1;
-      void state.getList();
+      void pager.load(1);
     },
 
     goBack(): void {
@@ -291,6 +218,23 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       open('payment', { order_type: String(o.order_type ?? ''), order_id: String(o.order_id ?? ''), pageTitle: '极速购药' });
     },
   });
+
+  // Until a first page has been shown a failed fetch leaves nothing to show but the retry.
+  const pager = usePager<OrderEntry>(state, {
+    fetch: (page) =>
+      api.orderList<PageReply<OrderEntry>>({ page, ...(state.order_status !== ALL ? { order_status: state.order_status } : {}) }),
+    shown: () => void (state.loadFailed = false),
+    refused(res) {
+      toast(msgOf(res));
+      if (!state.loaded) [state.loadFailed, state.failText] = [true, msgOf(res)];
+    },
+    // Reported by the HTTP client; the cards stay.
+    failed() {
+      if (!state.loaded) [state.loadFailed, state.failText] = [true, ''];
+    },
+    settled: () => platform.nav.stopPullDownRefresh(),
+  });
+
   return state;
 }
 

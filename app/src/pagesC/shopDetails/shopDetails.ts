@@ -1,9 +1,9 @@
 // A store's page: its header and its goods, ten a page, searchable.
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
+import type { PageInstance, Query } from '../../contracts';
 import { checkWebUrl } from '../../common/utils/safeLink';
-import { createGoodsPager, LOAD_MORE_TEXT, openGoods, priceText, text, type GoodsEntry, type Id } from '../shoppingMall/shop';
+import { createGoodsPager, LOAD_MORE_TEXT, openGoods, priceText, text, type GoodsEntry, type Id } from '../../features/lists/goods/goods';
 
 export interface ShopInfo {
   store_id: Id;

@@ -1,9 +1,9 @@
 // The shop's front page: a search box, the featured goods (the first page of all goods) and their stores.
 import { computed, reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance } from '../../platform/types';
+import type { PageInstance } from '../../contracts';
 import { checkWebUrl } from '../../common/utils/safeLink';
-import { createGoodsPager, openGoods, priceText, text, type GoodsEntry, type Id } from './shop';
+import { createGoodsPager, openGoods, priceText, text, type GoodsEntry, type Id } from '../../features/lists/goods/goods';
 
 export interface StoreEntry {
   store_id: Id;

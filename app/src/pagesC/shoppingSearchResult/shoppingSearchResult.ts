@@ -1,7 +1,7 @@
 // The goods list: all goods or those matching a keyword, ten a page.
 import type { AppServices } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
-import { createGoodsPager, LOAD_MORE_TEXT, openGoods, priceText, text, type GoodsEntry } from '../shoppingMall/shop';
+import type { PageInstance, Query } from '../../contracts';
+import { createGoodsPager, LOAD_MORE_TEXT, openGoods, priceText, text, type GoodsEntry } from '../../features/lists/goods/goods';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const pager = createGoodsPager(services, (q) => services.api.getGoodsList(q));

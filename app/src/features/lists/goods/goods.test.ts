@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices, type Fakes } from '../../../test/fakeServices';
-import { stubResolvePage } from '../../../test/stubPages';
-import { createPage as createSearch } from '../shoppingSearchResult/shoppingSearchResult';
-import { createPage as createStore } from '../shopDetails/shopDetails';
-import { createPage as createMall, storesOf } from './shoppingMall';
-import { fenText, toFen } from './shop';
+import { createFakeServices, type Fakes } from '../../../../test/fakeServices';
+import { stubResolvePage } from '../../../../test/stubPages';
+import { createPage as createSearch } from '../../../pagesC/shoppingSearchResult/shoppingSearchResult';
+import { createPage as createStore } from '../../../pagesC/shopDetails/shopDetails';
+import { createPage as createMall, storesOf } from '../../../pagesC/shoppingMall/shoppingMall';
+import { fenText, toFen } from './goods';
 
 const GOODS = '/papi/shop/goods';
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ goods_id: from + i, store_id: 1 + ((from + i) % 2), store_name: `店${1 + ((from + i) % 2)}` }));
