@@ -6,61 +6,14 @@ import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
-import type { WithPackSize } from '../../common/packSize';
-import { openOrderCompleted } from '../myOrder/orderStatus';
+import { openOrderCompleted } from '../../features/orders/orderStatus';
+import { hasPaySign, type ChosenAddress, type MedicineOrder, type OrderDrug, type OrderPayRecord } from '../../features/orders/order';
 
-export interface OrderDrug extends WithPackSize {
-  drug_name?: string;
-  count?: number | string;
-  /** Unit price in yuan. */
-  price?: number | string;
-  /** The line's total in yuan. */
-  amount?: number | string;
-  [k: string]: unknown;
-}
-
-export interface MedicineOrder {
-  order_id?: number | string;
-  order_type?: number | string;
-  /** The order number shown. */
-  order_sn?: string;
-  order_status?: number | string;
-  created_at?: string;
-  shr_name?: string;
-  shr_mobile?: string;
-  shr_address?: string;
-  address_id?: number | string;
-  drugs?: OrderDrug[];
-  /** Amounts in yuan. */
-  express_fee?: number | string;
-  discount_amount?: number | string;
-  total_amount?: number | string;
-  actual_amount?: number | string;
-  express_company?: string;
-  express_no?: string;
-  merchant_name?: string;
-  [k: string]: unknown;
-}
-
-/** What the address list or editor hands back for the order. */
-export interface ChosenAddress {
-  address_id?: number | string;
-  shr_name?: string;
-  shr_mobile?: string;
-  shr_address?: string;
-  [k: string]: unknown;
-}
-
-/** A pay record names the order it pays for; buying again pays a new one. */
-export type OrderPayRecord = PayRecord & { order_id?: number | string };
+// The order records moved to features/orders; these names stay for the screens that import them from here.
+export { hasPaySign, type ChosenAddress, type MedicineOrder, type OrderDrug, type OrderPayRecord };
 
 const CLOSE_DELAY = 500;
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-export function hasPaySign(rec: unknown): rec is PayRecord {
-  const r = rec as Partial<PayRecord> | null | undefined;
-  return !!r && typeof r === 'object' && !!r.pay_res && typeof r.pay_res === 'object' && !!(r.pay_res as { paySign?: unknown }).paySign;
-}
 
 const ok = (res: Envelope<unknown> | undefined) => String(res?.code) === '200';
 const msgOf = (res: Envelope<unknown> | undefined) => String(res?.msg ?? res?.message ?? '');

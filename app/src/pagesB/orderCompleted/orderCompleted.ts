@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
-import type { MedicineOrder } from '../../pagesA/orderDetail/orderDetail';
+import type { MedicineOrder } from '../../features/orders/order';
 
 const ok = (res: Envelope<unknown> | undefined) => String(res?.code) === '200';
 const msgOf = (res: Envelope<unknown> | undefined) => String(res?.msg ?? res?.message ?? '');

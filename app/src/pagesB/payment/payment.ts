@@ -4,8 +4,8 @@ import type { AppServices, Envelope } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
-import { hasPaySign, type OrderDrug, type OrderPayRecord } from '../../pagesA/orderDetail/orderDetail';
-import { openOrderCompleted } from '../../pagesA/myOrder/orderStatus';
+import { hasPaySign, type OrderDrug, type OrderPayRecord } from '../../features/orders/order';
+import { openOrderCompleted } from '../../features/orders/orderStatus';
 
 export interface RepurchaseInfo {
   order_id?: number | string;

@@ -3,36 +3,21 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance } from '../../platform/types';
 import { req_hotSearch, req_selectName } from '../../common/api';
+import { itemText, type SearchItem, type Suggestion } from '../../features/search/searchItem';
+
+// The doctor list shows the chosen word with the same rule; it imports these names from here for now.
+export { itemText, type SearchItem, type Suggestion };
 
 export const HISTORY_KEY = 'historyList';
 export const HISTORY_MAX = 10;
 export const KEYWORD_DELAY = 500;
 const HOST_ROUTE = 'pagesD/homePage/index';
 
-/** A hot word or suggestion as the backend delivers it. */
-export interface SearchItem {
-  id?: number | string;
-  field_name?: string;
-  name?: string;
-  [k: string]: unknown;
-}
-
-export type Suggestion = SearchItem | string;
-
 /** The history with `item` first; unchanged (the same array) when an entry with its id and field_name is there. */
 export function recordItem(history: readonly SearchItem[], item: SearchItem): SearchItem[] {
   if (history.some((h) => String(h.id) === String(item.id) && String(h.field_name) === String(item.field_name))) return history as SearchItem[];
   const kept = history.length >= HISTORY_MAX ? history.slice(0, HISTORY_MAX - 1) : [...history];
   return [item, ...kept];
-}
-
-/** What a hot word, history entry or suggestion shows. */
-export function itemText(item: Suggestion): string {
-  if (typeof item === 'string') return item;
-  for (const key of ['name', 'keyword', 'title', 'depart_name', 'symptom_name', 'doctor_name']) {
-    if (typeof item[key] === 'string' && item[key] !== '') return item[key] as string;
-  }
-  return '';
 }
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {

@@ -4,9 +4,9 @@ import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter, type PayOutcome } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
-import { fenText, text, toFen, type Id } from '../shoppingMall/shop';
+import { fenText, text, toFen, type Id } from '../../features/lists/goods/goods';
 import type { WithPackSize } from '../../common/packSize';
-import { openOrderCompleted } from '../../pagesA/myOrder/orderStatus';
+import { openOrderCompleted } from '../../features/orders/orderStatus';
 
 export interface OrderLine extends WithPackSize {
   goods_id: Id;

@@ -4,7 +4,7 @@ import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { checkWebUrl } from '../../common/utils/safeLink';
 import { sanitizeHtml } from '../../common/utils/sanitizeHtml';
-import { priceText, text, type Id } from '../shoppingMall/shop';
+import { priceText, text, type Id } from '../../features/lists/goods/goods';
 import type { WithPackSize } from '../../common/packSize';
 
 export interface GoodsDetail extends WithPackSize {

@@ -5,8 +5,8 @@ import { computed, reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { totalUnread } from '../../store/modules/chat';
-import { createMineTab } from '../components/mineTab/mineTab';
-import { createGeneralHome } from '../index1/index1';
+import { createMineTab } from '../../features/home/mineTab';
+import { createGeneralHome } from '../../features/home/index1';
 import type { ButlerRecord } from '../infoList/infoList';
 
 export const UPDATE_TIPS = '有新的版本发布，程序已启动自动更新。新版本下载完成后将自动弹出安装程序。';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createFakeServices } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
-import { SERVICES_KEY } from '../../services';
+import { SERVICES_KEY } from '../../contracts';
 import Index1 from './index1.vue';
 
 function mountHome(data: Record<string, unknown> | Error) {

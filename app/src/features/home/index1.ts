@@ -1,7 +1,8 @@
 // The general home: search entry, the two cards, hot departments, banners, common diseases and
 // recommended doctors, all from GET /papi/index.
 import { reactive } from 'vue';
-import type { AppServices, NavTarget } from '../../services';
+import type { NavTarget } from '../../contracts';
+import type { HomeServices } from './homeServices';
 import { checkLink } from '../../common/utils/safeLink';
 import { objParseUrlAndParam } from '../../common/utils';
 import { cleanOrganization, type DoctorSummary } from '../../components/doctorCard/doctorCard';
@@ -38,7 +39,7 @@ export interface GeneralHomeEvents {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-export function createGeneralHome(services: AppServices, events: GeneralHomeEvents) {
+export function createGeneralHome(services: HomeServices, events: GeneralHomeEvents) {
   const { platform, api, store, utils, $zRouter, $zRoutesConfig } = services;
   /** Time of the previous banner tap; none before the first. */
   let lastBannerTap: number | null = null;

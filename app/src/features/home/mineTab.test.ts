@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices, type Fakes } from '../../../../test/fakeServices';
-import type { TabHostModel } from '../../homePage/index';
+import { createFakeServices, type Fakes } from '../../../test/fakeServices';
+import type { TabHostModel } from '../../../test/pageModels';
 import { avatarUrl, SHORTCUTS, TOOLS, type MineEntry, type MineTabModel } from './mineTab';
 
 const INFO = { nickname: '小明', mobile: '13812345678', head_portrait: '/a.png', easemob_username: 'pat_1' };

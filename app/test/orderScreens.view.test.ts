@@ -3,17 +3,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { createFakeServices, type Fakes } from '../../../test/fakeServices';
-import { stubResolvePage } from '../../../test/stubPages';
-import type { AppServices } from '../../services';
-import { createPage as orderDetail } from './orderDetail';
-import OrderDetailView from './orderDetail.vue';
-import { createPage as shopConfirm } from '../../pagesC/orderDetailShopping/orderDetailShopping';
-import ShopConfirmView from '../../pagesC/orderDetailShopping/orderDetailShopping.vue';
-import { createPage as repurchase } from '../../pagesB/payment/payment';
-import RepurchaseView from '../../pagesB/payment/payment.vue';
-import { createPage as tracking } from '../logisticsInfo/logisticsInfo';
-import TrackingView from '../logisticsInfo/logisticsInfo.vue';
+import { createFakeServices, type Fakes } from './fakeServices';
+import { stubResolvePage } from './stubPages';
+import type { AppServices } from '../src/services';
+import { createPage as orderDetail } from '../src/pagesA/orderDetail/orderDetail';
+import OrderDetailView from '../src/pagesA/orderDetail/orderDetail.vue';
+import { createPage as shopConfirm } from '../src/pagesC/orderDetailShopping/orderDetailShopping';
+import ShopConfirmView from '../src/pagesC/orderDetailShopping/orderDetailShopping.vue';
+import { createPage as repurchase } from '../src/pagesB/payment/payment';
+import RepurchaseView from '../src/pagesB/payment/payment.vue';
+import { createPage as tracking } from '../src/pagesA/logisticsInfo/logisticsInfo';
+import TrackingView from '../src/pagesA/logisticsInfo/logisticsInfo.vue';
 
 const MOBILE = '13912345678';
 const MASKED = '139****5678';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createFakeServices } from '../../../../test/fakeServices';
-import { SERVICES_KEY } from '../../../services';
+import { createFakeServices } from '../../../test/fakeServices';
+import { SERVICES_KEY } from '../../contracts';
 import MineTab from './MineTab.vue';
 import { createMineTab } from './mineTab';
 

@@ -1,8 +1,9 @@
 // The mine tab: who is signed in, the account's shortcuts and tools, and the logout. The tab host
 // and the standalone page `myown` both build it from this factory.
 import { computed, reactive } from 'vue';
-import type { AppServices, NavTarget } from '../../../services';
-import { maskMobile } from '../../../common/utils/mask';
+import type { NavTarget } from '../../contracts';
+import type { HomeServices } from './homeServices';
+import { maskMobile } from '../../common/utils/mask';
 
 export interface UserInfo {
   head_portrait?: string;
@@ -61,12 +62,12 @@ export function avatarUrl(picture: unknown, qiniuUrl: string): string {
   return '';
 }
 
-function readUserInfo(services: AppServices): UserInfo {
+function readUserInfo(services: HomeServices): UserInfo {
   const stored = services.platform.storage.get<UserInfo>('_userInfo');
   return stored && typeof stored === 'object' ? { ...stored } : {};
 }
 
-export function createMineTab(services: AppServices) {
+export function createMineTab(services: HomeServices) {
   const { platform, api, store, chat, config, $zRouter, $zRoutesConfig } = services;
 
   function push(target: NavTarget): void {
