@@ -140,6 +140,23 @@ describe('chat service', () => {
     expect(rest.received.map((m) => m.data)).toEqual(['b', 'c', 'd']);
   });
 
+  it('tells the lists\' position, and a first connection resuming from it gets what came after, once', async () => {
+    const c = await consultation();
+    c.patient.socket.disconnect();
+    const push = (data: string) => c.app.inject({ method: 'POST', url: '/dev/doctor/push', payload: { diag_id: c.diag.diag_id, contentsType: 'TEXT', data } });
+    const before = (await push('a')).json() as Wire;
+    const list = (await c.app.inject({ url: '/papi/chat/noticeList', headers: bearer(c.token) })).json();
+    const page = await history(c.app, c.token, c.diag.diag_id);
+    expect([list.seq, page.seq]).toEqual([before.seq, before.seq]);
+    expect(page.data.list.map((m: { message: { msg: string } }) => m.message.msg)).toEqual(['a']);
+
+    // Written after the lists were read and before the app connected.
+    const between = (await push('b')).json() as Wire;
+    const live = await connect(c.url, c.pc.easemob_username, c.pc.access_token, page.seq);
+    expect(await live.synced).toEqual({ lastSeq: between.seq });
+    expect(live.received.map((m) => m.data)).toEqual(['b']);
+  });
+
   it('refuses messages between people who are not the two parties of the consultation', async () => {
     const c = await consultation();
     const other = await signIn(c.app, '13900139000');

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createAppStore, startUp } from '.';
-import { createFakeBus, createFakeStorage, createFakeSystem } from '../platform/fake';
+import { createFakeStorage, createFakeSystem } from '../platform/fake';
 import { createFakeImClient, type FakeImClient } from '../platform/im/fake';
 import type { Api } from '../common/api';
 import type { HttpClient } from '../services';
+import { chatKeyOf } from './modules/chat';
 
 function setup(stored: Record<string, unknown> = {}, departReply?: () => Promise<unknown>) {
   const storage = createFakeStorage(stored);
@@ -18,7 +19,7 @@ function setup(stored: Record<string, unknown> = {}, departReply?: () => Promise
   } as unknown as Api;
   const { root, chat } = createAppStore({
     pinia: createPinia(),
-    platform: { storage, bus: createFakeBus() },
+    platform: { storage },
     api,
     $http: {} as HttpClient,
     createImClient: (onMessage) => {
@@ -61,8 +62,8 @@ describe('root store', () => {
     }
   });
 
-  it('orderStatusChange and the chat handler write the root chat fields', async () => {
-    const { root, clients } = setup();
+  it('a status message sets its own consultation\'s status in the chat store, not the root', async () => {
+    const { root, chat, clients } = setup();
     root.orderStatusChange(2);
     expect(root.order_status).toBe(2);
     await root.initIM();
@@ -70,7 +71,7 @@ describe('root store', () => {
       from: 'd7', to: 'p1', id: 'm1', time: 1, contentsType: 'CUSTOM', customEvent: 'END',
       customExts: {}, ext: { diag_id: 45, order_status: 4, from_user_type: 2 },
     });
-    expect([root.order_status, root.user_chat_diag_id]).toEqual([4, 45]);
+    expect([chat.statusOf(chatKeyOf('d7', 45)), chat.statusOf(chatKeyOf('d7', 46)), root.order_status]).toEqual([4, undefined, 2]);
   });
 
   it('resetChatList empties the chat conversation list', () => {

@@ -1,41 +1,30 @@
-// The app-wide store root: login flag, department–symptom tree, the chat's order status and Diagnosis,
-// and the layout values computed at start. The chat module lives in modules/chat.ts.
+// The app-wide store root: login flag, department–symptom tree and the layout values computed at start.
+// The chat module (modules/chat.ts) keeps each consultation's messages and status itself.
 import { defineStore, type Pinia } from 'pinia';
 import { markRaw, ref, type InjectionKey } from 'vue';
-import type { Platform, SystemInfo } from '../platform/types';
-import type { ImClient, RawImMessage } from '../platform/im/types';
-import type { HttpClient } from '../services';
+import type { HttpClient, Platform, RawImMessage, SystemInfo } from '../contracts';
 import type { Api } from '../common/api';
-import { createChatStore } from './modules/chat';
+import { createChatStore, type ChatClient } from './modules/chat';
 
 export interface AppStoreDeps {
   pinia: Pinia;
-  platform: Pick<Platform, 'storage' | 'bus'>;
+  platform: Pick<Platform, 'storage'>;
   api: Api;
   $http: HttpClient;
-  createImClient: (onMessage: (msg: RawImMessage) => void) => ImClient;
+  createImClient: (onMessage: (msg: RawImMessage) => void) => ChatClient;
 }
 
 export function createAppStore(deps: AppStoreDeps) {
-  const { storage, bus } = deps.platform;
-  const setRootField = (name: 'order_status' | 'user_chat_diag_id', value: unknown) => {
-    root[name] = value;
-  };
-  const chat = createChatStore(deps.pinia, {
-    storage,
-    bus,
-    api: deps.api,
-    createImClient: deps.createImClient,
-    setRootField,
-  });
+  const { storage } = deps.platform;
+  const chat = createChatStore(deps.pinia, { storage, api: deps.api, createImClient: deps.createImClient });
 
   const useRoot = defineStore('root', () => {
     const storedTree = storage.get<unknown>('departSymList');
     const stored = storage.get<unknown>('isLogin');
     const isLogin = ref(stored === true || stored === 'true');
     const departSymList = ref<unknown[]>(Array.isArray(storedTree) ? storedTree : []);
+    /** Written by the consultation form before it opens the chat; the chat reads its own status from the chat store. */
     const order_status = ref<unknown>('');
-    const user_chat_diag_id = ref<unknown>('');
     const deviceInfo = ref<SystemInfo | null>(null);
     const StatusBar = ref(0);
     const CustomBar = ref(0);
@@ -86,7 +75,6 @@ export function createAppStore(deps: AppStoreDeps) {
       isLogin,
       departSymList,
       order_status,
-      user_chat_diag_id,
       deviceInfo,
       StatusBar,
       CustomBar,

@@ -2,7 +2,7 @@
 // Only cards that leave the consultation's state alone are used, so the screen shows it as it is.
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../http.js';
-import { PRES, PRES_VALID_MS, prescriptionFields, type PrescriptionRow } from '../prescriptions.js';
+import { PRES, PRES_VALID_MS, prescriptionFields, type PrescriptionRow } from '../domain/prescriptions.js';
 import type { MessageBody } from './records.js';
 import type { DiagParties } from './service.js';
 

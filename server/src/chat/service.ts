@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { writeRefusal } from '../consultation.js';
+import { writeRefusal } from '../domain/consultations.js';
 import { idOf, pictureBaseFor, type Ctx } from '../http.js';
 import { toWire, type MessageBody, type MessageRow, type WireMessage } from './records.js';
 
@@ -164,10 +164,7 @@ export class ChatService {
     // A negative position means "nothing held yet, live from now": a freshly started app reads the past from
     // the history and the conversation list, so replaying everything would show it twice and count it unread.
     const liveOnly = Number.isSafeInteger(given) && given < 0;
-    const newest = liveOnly
-      ? ((this.ctx.db.prepare('SELECT MAX(seq) AS s FROM messages WHERE to_user = ?').get(username) as { s: number | null }).s ?? 0)
-      : 0;
-    const lastSeq = liveOnly ? newest : Number.isSafeInteger(given) && given > 0 ? given : 0;
+    const lastSeq = liveOnly ? this.position(username) : Number.isSafeInteger(given) && given > 0 ? given : 0;
     // Replay and room join run in one synchronous stretch, so no message stored meanwhile is missed or doubled.
     const rows = this.ctx.db.prepare('SELECT * FROM messages WHERE to_user = ? AND seq > ? ORDER BY seq').all(username, lastSeq) as MessageRow[];
     for (const row of rows) socket.emit(WIRE.message, toWire(row));
@@ -185,6 +182,14 @@ export class ChatService {
       }
       reply(result);
     });
+  }
+
+  /**
+   * The newest sequence addressed to `username`. The conversation list and history replies carry it, so a client
+   * that connects after them asks for everything after what they showed.
+   */
+  position(username: string): number {
+    return (this.ctx.db.prepare('SELECT MAX(seq) AS s FROM messages WHERE to_user = ?').get(username) as { s: number | null }).s ?? 0;
   }
 
   parties(diagId: number): DiagParties | undefined {

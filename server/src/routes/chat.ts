@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { PARTIES_SELECT, type ChatService, type DiagParties } from '../chat/service.js';
 import { summaryOf, toHistoryRecord, type MessageRow } from '../chat/records.js';
-import { countdownOf, ORDER, type Consultations, type DiagRow } from '../consultation.js';
+import { countdownOf, ORDER, type Consultations, type DiagRow } from '../domain/consultations.js';
 import { accountOf, displayTime, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
-import { prescriptionFields, type PrescriptionRow } from '../prescriptions.js';
+import { prescriptionFields, type PrescriptionRow } from '../domain/prescriptions.js';
 
 type HistoryRecord = ReturnType<typeof toHistoryRecord>;
 
@@ -88,25 +88,26 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
       )
       .all(account.id) as ConversationRow[];
     const last = db.prepare('SELECT * FROM messages WHERE diag_id = ? ORDER BY seq DESC LIMIT 1');
-    return ok(
-      rows.map((r) => ({
-        doctors_id: r.doctor_id,
-        pat_id: r.patient_id,
-        diag_id: r.diag_id,
-        head_pic: pictureUrl(settings, req, r.head_pic),
-        diag_type: r.type,
-        doctors_name: r.doctor_name,
-        depart_name: r.depart_name,
-        organization_name: r.organization_name,
-        professional: r.professional,
-        easemob_username: r.im_username,
-        last_msg: summaryOf(last.get(r.diag_id) as MessageRow | undefined, r.doctor_name),
-        type: r.type,
-        order_status: r.order_status,
-        created_at: displayTime(r.created_at),
-        unread: r.unread ?? 0,
-      })),
-    );
+    const list = rows.map((r) => ({
+      doctors_id: r.doctor_id,
+      pat_id: r.patient_id,
+      diag_id: r.diag_id,
+      head_pic: pictureUrl(settings, req, r.head_pic),
+      diag_type: r.type,
+      doctors_name: r.doctor_name,
+      depart_name: r.depart_name,
+      organization_name: r.organization_name,
+      professional: r.professional,
+      easemob_username: r.im_username,
+      last_msg: summaryOf(last.get(r.diag_id) as MessageRow | undefined, r.doctor_name),
+      type: r.type,
+      order_status: r.order_status,
+      created_at: displayTime(r.created_at),
+      unread: r.unread ?? 0,
+    }));
+    // The position the list was read at (the reads are synchronous, so nothing lands in between): the first
+    // live connection resumes after it, and a message stored meanwhile reaches the app once.
+    return { ...ok(list), seq: chat.position(account.easemob_username) };
   });
 
   app.get('/papi/chat/history', auth, async (req) => {
@@ -131,11 +132,12 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
     }
     const doctor = { doctor_id: p.doctor_id, doctor_name: p.doctor_name, doctor_avatar: pictureUrl(settings, req, p.doctor_pic), patient_id: p.patient_id };
     const now = currentState(ctx, consultations.get(p.diag_id) as DiagRow);
-    return ok({
+    const data = {
       list: rows.map((r) => now(toHistoryRecord(r, doctor))),
       current_page: page,
       last_page: Math.max(1, Math.ceil(n / HISTORY_PAGE_SIZE)),
       total_count: n,
-    });
+    };
+    return { ...ok(data), seq: chat.position(p.patient_im) };
   });
 }

@@ -1,6 +1,6 @@
 // The rules the message cards share: which card draws a message, the notice texts, which picture
 // addresses may be shown, the prescription's state and the questionnaire a HEALTH card opens.
-import type { ChatMessage, MessagePayload } from '../../../store/modules/chatTypes';
+import type { ChatMessage, MessagePayload } from '../../store/modules/chatTypes';
 
 export type CardName =
   | 'chatTxt'

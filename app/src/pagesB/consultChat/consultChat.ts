@@ -1,7 +1,7 @@
 // The older chat screen, used for the health-butler conversation: history, live messages, sending text
 // and pictures, and the card actions. It knows no consultation status: no header, no countdown, and the
 // input bar is always there.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { AppServices, NavTarget } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { chatKeyOf, type ChatMessage, type HistoryPage, type Id } from '../../store/modules/chat';
@@ -9,7 +9,7 @@ import { req_prescriptionReceive } from '../../common/api';
 import { isHttpErrorReply } from '../../common/request';
 import { checkWebUrl } from '../../common/utils/safeLink';
 import { compressImage } from '../../common/utils/compressImage';
-import { prescriptionState, senderOf } from '../components/chat/cards';
+import { prescriptionState, senderOf } from '../../features/chat/cards';
 
 export const MSG = {
   busy: '正在加载中',
@@ -98,7 +98,7 @@ export function backToHost(services: Pick<AppServices, 'platform' | '$zRouter' |
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, api, $http, chat, store, config, $zRouter, $zRoutesConfig, $qiniuUpload } = services;
-  let offMessage: (() => void) | null = null;
+  let stopFollowing: (() => void) | null = null;
   let closed = false;
 
   function toast(title: string, duration = 1500): void {
@@ -130,7 +130,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     loading: true,
 
     /** The conversation's messages, once the status reply has named it. */
-    messages: computed((): readonly ChatMessage[] => (state.sessionKey ? (chat.messageList[state.sessionKey] ?? []) : [])),
+    messages: computed((): readonly ChatMessage[] => chat.messagesOf(state.sessionKey)),
 
     /** Height of the message area in px. */
     areaHeight: computed((): number => {
@@ -158,16 +158,23 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       const info: UserInfo = user && typeof user === 'object' ? user : {};
       state.userAvatar = checkWebUrl(info.head_portrait) ?? '';
       state.easemob_username = text(platform.storage.get('easemob_username')) || text(info.easemob_username);
-      offMessage?.();
-      offMessage = platform.bus.on('getDoctorMessage', () => state.scrollToBottom());
+      stopFollowing?.();
+      // A new message from the other side brings the list down to it; own sends scroll themselves.
+      stopFollowing = watch(
+        () => state.messages[state.messages.length - 1],
+        (rec, before) => {
+          if (rec && rec.msg_id !== before?.msg_id && senderOf(rec, state.easemob_username) !== 'patient') state.scrollToBottom();
+        },
+        { flush: 'sync' },
+      );
       await Promise.all([state.getHistory(true), state.getChatStatus()]);
     },
 
     onUnload(): void {
       closed = true;
       chat.chat?.destoryChatObject();
-      offMessage?.();
-      offMessage = null;
+      stopFollowing?.();
+      stopFollowing = null;
       if (state.sessionKey) chat.clear_unread_num(state.sessionKey);
     },
 

@@ -95,7 +95,7 @@ describe('status load', () => {
     services.chat.set_messageList(KEY, []);
     expect(m.title).toBe('张医生(内科-主任医师）');
     expect(m.doctorInfo).toMatchObject({ doctor_name: '张医生', depart_name: '内科', professional_name: '主任医师', diag_id: DIAG });
-    expect([m.orderStatus, services.store.order_status, m.sessionKey]).toEqual([2, 2, KEY]);
+    expect([m.orderStatus, services.chat.statusOf(KEY), m.sessionKey]).toEqual([2, 2, KEY]);
     expect([m.price, m.oldPrice, m.diag_time, m.userAvatar, m.doctorAvatar]).toEqual(['30.00', '50.00', '24小时', 'http://pic.test/p.png', 'http://pic.test/d.png']);
     expect(m.loading).toBe(false);
   });
@@ -261,7 +261,7 @@ describe('following the newest message', () => {
     fakes.transport.fail('GET', STATUS_PATH);
     fakes.im!.deliver(custom('EMR', { desc: '咳嗽', advices: '多喝水', order_status: 4 }));
     await settle();
-    expect([m.timer, m.orderStatus, services.store.order_status, m.bottom]).toEqual([false, 4, 4, 'ask']);
+    expect([m.timer, m.orderStatus, services.chat.statusOf(KEY), m.bottom]).toEqual([false, 4, 4, 'ask']);
   });
 
   it('an EXCEPTION without a status keeps the status, stops the countdown and shows its reason', async () => {
@@ -316,7 +316,7 @@ describe('following the newest message', () => {
     await vi.advanceTimersByTimeAsync(5000);
     m.onShow();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([m.orderStatus, services.store.order_status, statusLoads(fakes)]).toEqual([4, 4, 2]);
+    expect([m.orderStatus, services.chat.statusOf(KEY), statusLoads(fakes)]).toEqual([4, 4, 2]);
   });
 
   it("a patient's own record claiming an exception or a status moves nothing", async () => {
@@ -344,7 +344,7 @@ describe('following the newest message', () => {
     const { m, fakes, services } = await open({ diag: { order_status: 1, countdown: 0 } });
     fakes.im!.deliver(custom('MSGTIPS', { msg: '医生已接诊', order_status: 2, diag_id: 46 }));
     await settle();
-    expect([statusLoads(fakes), m.waiting, m.orderStatus, services.store.order_status]).toEqual([1, true, 1, 1]);
+    expect([statusLoads(fakes), m.waiting, m.orderStatus, services.chat.statusOf(KEY)]).toEqual([1, true, 1, 1]);
   });
 });
 

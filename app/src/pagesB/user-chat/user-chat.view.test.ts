@@ -90,7 +90,7 @@ describe('chat screen', () => {
     expect(w.get('[data-test="waiting-panel"]').text()).toContain('等待医生接诊');
     expect(w.find('[data-test="chat-status"]').exists()).toBe(false);
 
-    services.store.orderStatusChange(4);
+    services.chat.setStatus(chatKeyOf(DOC_IM, DIAG), 4);
     services.chat.push_messageList(chatKeyOf(DOC_IM, DIAG), { from: DOC_IM, to: ME, msg_id: 'c', send_at: 1, message: { type: 'CLOSE' } });
     await flushPromises();
     expect(w.find('[data-test="waiting-panel"]').exists()).toBe(false);

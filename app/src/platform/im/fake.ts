@@ -1,9 +1,9 @@
 // A controllable IM client for tests: records every call, delivers messages on demand,
 // and can be told to refuse credentials, logins or sends.
-import type { ChatTarget, ImClient, ImCredentials, RawImMessage } from './types';
+import type { ChatTarget, ImCredentials, RawImMessage, ResumableImClient } from './types';
 
 export interface FakeImCall {
-  name: keyof ImClient;
+  name: keyof ResumableImClient;
   args: unknown[];
 }
 
@@ -14,7 +14,7 @@ export interface FakeImOptions {
   failSend?: boolean;
 }
 
-export class FakeImClient implements ImClient {
+export class FakeImClient implements ResumableImClient {
   readonly calls: FakeImCall[] = [];
   online = false;
   TO: number | string | undefined = undefined;
@@ -40,7 +40,7 @@ export class FakeImClient implements ImClient {
     this.online = v;
   }
 
-  callsOf(name: keyof ImClient): unknown[][] {
+  callsOf(name: keyof ResumableImClient): unknown[][] {
     return this.calls.filter((c) => c.name === name).map((c) => c.args);
   }
 
@@ -59,6 +59,10 @@ export class FakeImClient implements ImClient {
     this.calls.push({ name: 'easemobLogin', args: [accessToken, username] });
     if (this.failLogin) throw new Error('login refused');
     this.online = true;
+  }
+
+  resumeFrom(seq: number): void {
+    this.calls.push({ name: 'resumeFrom', args: [seq] });
   }
 
   close(): void {

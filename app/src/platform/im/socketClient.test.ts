@@ -2,9 +2,9 @@
 // (duplicate or stale replays, refused handshakes, refusals of a send) is provoked here.
 import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import type { HttpClient } from '../src/services';
-import type { RawImMessage, WireAuth, WireMessage, WireSend } from '../src/platform/im/types';
-import { createSocketImClient, type SocketFactory } from '../src/platform/im/socketClient';
+import type { HttpClient } from '../../contracts';
+import type { RawImMessage, WireAuth, WireMessage, WireSend } from './types';
+import { createSocketImClient, type SocketFactory } from './socketClient';
 
 class ScriptedSocket {
   handlers = new Map<string, Array<(...a: unknown[]) => void>>();
@@ -88,6 +88,30 @@ describe('socket IM client', () => {
     // Another account on the same device starts from its own position, not from this one's.
     const other = im.easemobLogin('tok2', 'p2');
     expect(sockets[1].handshake()).toEqual({ username: 'p2', token: 'tok2', lastSeq: -1 });
+    sockets[1].accept();
+    await other;
+  });
+
+  it('a first connection resumes after the lowest position the lists were read at; once it holds one, that wins', async () => {
+    const { im, sockets, received } = client();
+    im.resumeFrom(12);
+    im.resumeFrom(9);
+    im.resumeFrom(-1);
+    const login = im.easemobLogin('tok', 'p1');
+    const s = sockets[0];
+    expect(s.handshake().lastSeq).toBe(9);
+    s.accept();
+    await login;
+    // What came after the lists arrives once; the replay's end is the position from then on.
+    for (const seq of [10, 11, 10]) s.fire('im:message', wire(seq));
+    s.fire('im:synced', { lastSeq: 11 });
+    im.resumeFrom(3);
+    expect([received.map((m) => m.id), s.handshake().lastSeq]).toEqual([['m10', 'm11'], 11]);
+
+    // Signed out, the next account starts from its own lists or live.
+    im.close();
+    const other = im.easemobLogin('tok2', 'p2');
+    expect(sockets[1].handshake().lastSeq).toBe(-1);
     sockets[1].accept();
     await other;
   });

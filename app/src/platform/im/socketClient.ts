@@ -2,12 +2,12 @@
 //
 // Delivery guarantees: every received message carries the service's sequence number; the client keeps
 // the highest it has handed on, sends it in every handshake (so a reconnect replays exactly what was
-// missed) and drops anything not above it (so nothing reaches the app twice or out of order).
+// missed) and drops anything not above it (so nothing reaches the app twice or out of order). The first
+// connection starts from the position the app's first loads were read at (`resumeFrom`), or live from now.
 // Every send carries a client message id; a lost ack is re-sent with the same id, which the service
 // answers with the first stored record instead of storing a second one.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import type { HttpClient } from '../../services';
-import type { Storage } from '../types';
+import type { HttpClient, Storage } from '../../contracts';
 import {
   WIRE,
   type ChatTarget,
@@ -107,6 +107,8 @@ export class SocketImClient implements ImClient {
   private username = '';
   /** Highest seq handed on, per IM user, for the life of the process. */
   private readonly seqByUser = new Map<string, number>();
+  /** The lowest position the app's loads reported before this client held one of its own. */
+  private startSeq: number | null = null;
   private target: ChatTarget | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempts = 0;
@@ -136,6 +138,16 @@ export class SocketImClient implements ImClient {
     return this.seqByUser.get(this.username) ?? 0;
   }
 
+  /**
+   * The chat service's position a conversation list or history reply was read at. Until the client holds a
+   * position, the first handshake asks for everything after the lowest such one, so a message stored between
+   * those loads and the connection arrives once (the store drops what the history already holds).
+   */
+  resumeFrom(seq: number): void {
+    if (!Number.isSafeInteger(seq) || seq < 0 || this.seqByUser.has(this.username)) return;
+    this.startSeq = this.startSeq === null ? seq : Math.min(this.startSeq, seq);
+  }
+
   /** The open chat, as `createChatObject` prepared it. */
   get chatTarget(): ChatTarget | null {
     return this.target;
@@ -153,6 +165,8 @@ export class SocketImClient implements ImClient {
 
   async easemobLogin(accessToken: string, username: string): Promise<void> {
     this.teardown();
+    // Another account's loads said nothing about this one's stream.
+    if (this.username && this.username !== username) this.startSeq = null;
     this.username = username;
     // The socket library loads with the first login, so guests never download it.
     const connect = this.o.connect ?? (this.o.connect = (await import('socket.io-client')).io);
@@ -161,7 +175,7 @@ export class SocketImClient implements ImClient {
       path: '/socket.io',
       forceNew: true,
       // Read at every handshake, so a reconnect asks only for what came after the last message held.
-      auth: (cb: (auth: WireAuth) => void) => cb({ username, token: accessToken, lastSeq: this.seqByUser.get(username) ?? -1 }),
+      auth: (cb: (auth: WireAuth) => void) => cb({ username, token: accessToken, lastSeq: this.seqByUser.get(username) ?? this.startSeq ?? -1 }),
       reconnection: true,
       reconnectionDelay: this.o.reconnectDelayMs,
       reconnectionDelayMax: this.o.reconnectDelayMaxMs,
@@ -216,6 +230,7 @@ export class SocketImClient implements ImClient {
   }
 
   close(): void {
+    this.startSeq = null;
     this.teardown();
   }
 

@@ -1,18 +1,7 @@
-// The legacy IM client the chat store drives, and the wire format it speaks with the chat service.
+// The wire format the IM client speaks with the chat service; the client's own interface is a contract.
+import type { ChatTarget, ImClient, ImCredentials, RawImMessage } from '../../contracts';
 
-/** A message as the IM client hands it to the incoming-message handler. */
-export interface RawImMessage {
-  from: string;
-  to: string;
-  id: string;
-  time: number | string;
-  contentsType: 'TEXT' | 'IMAGE' | 'CUSTOM' | string;
-  data?: string;
-  url?: string;
-  customEvent?: string;
-  customExts?: Record<string, unknown>;
-  ext?: Record<string, unknown>;
-}
+export type { ChatTarget, ImClient, ImCredentials, RawImMessage };
 
 /** The chat service's stored record: the raw message plus its place in the recipient's stream. */
 export interface WireMessage extends RawImMessage {
@@ -40,8 +29,9 @@ export type WireAck = { ok: true; message: WireMessage } | { ok: false; error: s
 export interface WireAuth {
   username: string;
   token: string;
-  /** Highest seq the client holds; the server replays everything after it, in order. -1: nothing held yet
-   *  (first connection of this process), live from now; `im:synced` then tells the position to keep. */
+  /** Highest seq the client holds, or on the first connection the position the app's loads were read at; the
+   *  server replays everything after it, in order. -1: nothing known yet, live from now; `im:synced` then tells
+   *  the position to keep. */
   lastSeq: number;
 }
 
@@ -55,29 +45,7 @@ export const WIRE = {
   synced: 'im:synced',
 } as const;
 
-export interface ImCredentials {
-  access_token: string;
-  easemob_username: string;
-}
-
-/** The subset of the Conversation record the client needs to prepare sending. */
-export interface ChatTarget {
-  doctor_im_id: string;
-  diag_id: string | number;
-  doctor_name?: string;
-  [k: string]: unknown;
-}
-
-export interface ImClient {
-  readonly isOnline: boolean;
-  /** 2 hides the chat's picture button. */
-  TO: number | string | undefined;
-  getHuanxinToken(username?: string): Promise<ImCredentials>;
-  easemobLogin(accessToken: string, username: string): Promise<void>;
-  close(): void;
-  createChatObject(target: ChatTarget): void;
-  destoryChatObject(): void;
-  /** Completes with the stored Message record of the sent text. */
-  sendTxtMsg(text: string, from: string, to: string, diagId: string | number, patientId: string | number): Promise<unknown>;
-  sendImgMsg(url: string, key: string, from: string, to: string, diagId: string | number, patientId: string | number): Promise<unknown>;
+/** A client that can start its first connection where the app's loads left off (the socket client can). */
+export interface ResumableImClient extends ImClient {
+  resumeFrom?(seq: number): void;
 }

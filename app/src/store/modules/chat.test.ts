@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { nextTick, watch } from 'vue';
-import type { Envelope } from '../src/services';
-import type { EventBus, Storage } from '../src/platform/types';
-import type { RawImMessage } from '../src/platform/im/types';
-import { FakeImClient } from '../src/platform/im/fake';
+import type { Envelope, RawImMessage, Storage } from '../../contracts';
+import { FakeImClient } from '../../platform/im/fake';
 import {
   chatKeyOf,
   createChatStore,
@@ -14,7 +12,7 @@ import {
   type ChatMessage,
   type ConversationReply,
   type HistoryQuery,
-} from '../src/store/modules/chat';
+} from './chat';
 
 function memoryStorage(init: Record<string, unknown> = {}): Storage {
   const m = new Map(Object.entries(init));
@@ -27,22 +25,10 @@ function memoryStorage(init: Record<string, unknown> = {}): Storage {
   };
 }
 
-function recordingBus(): EventBus & { events: Array<[string, unknown]> } {
-  const events: Array<[string, unknown]> = [];
-  return {
-    events,
-    on: () => () => undefined,
-    off: () => undefined,
-    emit: (name, payload) => void events.push([name, payload]),
-  };
-}
-
 const ok = <T>(data: T): Envelope<T> => ({ code: 200, msg: 'ok', data });
 
 function setup(opts: { storage?: Record<string, unknown>; failCredentials?: boolean } = {}) {
   const storage = memoryStorage(opts.storage);
-  const bus = recordingBus();
-  const root: Record<string, unknown> = {};
   const api = {
     reqGetNoticeList: vi.fn<ChatApi['reqGetNoticeList']>(async () => ok([])),
     reqMsgHistoryList: vi.fn<(q: HistoryQuery) => Promise<Envelope<unknown>>>(async () => ok({ list: [] })),
@@ -50,13 +36,11 @@ function setup(opts: { storage?: Record<string, unknown>; failCredentials?: bool
   let client!: FakeImClient;
   const store = createChatStore(createPinia(), {
     storage,
-    bus,
     api,
     createImClient: (onMessage) => (client = new FakeImClient(onMessage, { failCredentials: opts.failCredentials })),
-    setRootField: (name, value) => void (root[name] = value),
   });
   store.INIT_IM();
-  return { store, storage, bus, root, api, client: () => client };
+  return { store, storage, api, client: () => client };
 }
 
 const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -72,7 +56,7 @@ const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
 });
 
 const KEY = chatKeyOf('d7', 45);
-const ids = (list: ChatMessage[] | undefined) => (list ?? []).map((m) => m.msg_id);
+const ids = (list: readonly ChatMessage[] | undefined) => (list ?? []).map((m) => m.msg_id);
 
 const reply = (over: Partial<ConversationReply> = {}): ConversationReply => ({
   doctors_id: 3,
@@ -209,20 +193,17 @@ describe('incoming and own messages', () => {
     expect(store.messageList[KEY].map((m) => m.msg_id)).toEqual(['m2']);
   });
 
-  it('a doctor TEXT is stored, summarised with the name, counted, and published after storing', () => {
-    const { store, client, bus } = withConversation();
-    const seen: number[] = [];
-    bus.emit = (name, payload) => {
-      bus.events.push([name, payload]);
-      seen.push(store.messageList[KEY]?.length ?? 0);
-    };
+  it('a doctor TEXT is stored, summarised with the name and counted; only an unlisted conversation counts as new', () => {
+    const { store, client } = withConversation();
     client().deliver({ from: 'd7', to: 'p1', id: 'i1', time: 5, contentsType: 'TEXT', data: '您好', ext: { diag_id: 45, from_user_type: 2, doctor_name: '王医生' } });
     expect(ids(store.messageList[KEY])).toEqual(['i1']);
     expect(store.msgChatList[0]).toMatchObject({ last_msg: { name: '王医生:', msg: '您好' }, noReadNum: 1 });
     expect(store.msgChatList[1]).toMatchObject({ noReadNum: 0 });
     expect(store.lastMessage).toMatchObject({ msg_id: 'i1' });
-    expect(bus.events).toEqual([['getDoctorMessage', store.messageList[KEY][0]]]);
-    expect(seen).toEqual([1]);
+    expect(store.messagesOf(KEY)).toBe(store.messageList[KEY]);
+    expect(store.unlistedArrivals).toBe(0);
+    client().deliver({ from: 'd9', to: 'p1', id: 'i2', time: 6, contentsType: 'TEXT', data: '新问诊', ext: { diag_id: 90, from_user_type: 2 } });
+    expect([store.unlistedArrivals, ids(store.messagesOf(chatKeyOf('d9', 90)))]).toEqual([1, ['i2']]);
   });
 
   it('an own IMAGE is keyed by its receiver and leaves the count alone', async () => {
@@ -350,13 +331,33 @@ describe('IM login', () => {
   });
 });
 
-describe('root fields', () => {
-  it('orderStatusChange and custom messages write the root', () => {
-    const { store, client, root } = setup();
-    store.orderStatusChange(2);
-    expect(root.order_status).toBe(2);
-    const raw: RawImMessage = { from: 'd7', to: 'p1', id: 'c', time: 1, contentsType: 'CUSTOM', customEvent: 'CLOSE', ext: { diag_id: 45, order_status: 4 } };
-    client().deliver(raw);
-    expect(root).toEqual({ order_status: 4, user_chat_diag_id: 45 });
+describe('consultation status', () => {
+  it('a screen sets it, a custom message naming one moves only its own conversation', () => {
+    const { store, client } = setup();
+    store.setStatus(KEY, 2);
+    store.setStatus(chatKeyOf('d7', 46), 1);
+    const custom = (diag: number, status: unknown): RawImMessage => ({ from: 'd7', to: 'p1', id: `c${diag}${String(status)}`, time: 1, contentsType: 'CUSTOM', customEvent: 'CLOSE', ext: { diag_id: diag, order_status: status } });
+    client().deliver(custom(45, 4));
+    expect([store.statusOf(KEY), store.statusOf(chatKeyOf('d7', 46))]).toEqual([4, 1]);
+    // No status (0, empty) and plain text claiming one leave it as it is.
+    client().deliver(custom(45, 0));
+    client().deliver({ from: 'd7', to: 'p1', id: 't1', time: 2, contentsType: 'TEXT', data: 'x', ext: { diag_id: 45, order_status: 6 } });
+    expect(store.statusOf(KEY)).toBe(4);
+    expect(store.statusOf('')).toBeUndefined();
+  });
+});
+
+describe('position of the lists', () => {
+  it('the conversation list and a history page hand their position to the client; a refused page does not', async () => {
+    const { store, api, client } = setup();
+    api.reqGetNoticeList.mockResolvedValueOnce({ ...ok([]), seq: 12 } as Envelope<unknown>);
+    await store.getChatList();
+    api.reqMsgHistoryList.mockResolvedValueOnce({ ...ok({ list: [] }), seq: 15 } as Envelope<unknown>);
+    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    api.reqMsgHistoryList.mockResolvedValueOnce({ code: 500, msg: 'busy', data: null, seq: 3 } as Envelope<unknown>);
+    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    // A reply without one (an older backend) says nothing.
+    await store.getChatList();
+    expect(client().callsOf('resumeFrom')).toEqual([[12], [15]]);
   });
 });

@@ -1,5 +1,7 @@
 // The chat store: the IM client, the conversation list with summaries and unread counts, and the
-// messages of every conversation under its Chat key.
+// messages and consultation status of every conversation under its Chat key. Screens read a
+// conversation through `messagesOf(key)` and `statusOf(key)`; every received message comes in through
+// `receive`, the one entry point of the IM client.
 //
 // Observers must see a new value after every change, but copying the whole message map per incoming
 // message would make each message cost as much as everything stored. So `messageList` is a
@@ -7,20 +9,23 @@
 // conversation), which notifies exactly the observers of that key.
 import { defineStore, type Pinia } from 'pinia';
 import { markRaw, shallowReactive, shallowRef } from 'vue';
-import type { ImClient } from '../../platform/im/types';
-import { createHandlerMsg } from '../../common/webIMUtils/msgHandler';
+import type { RawImMessage } from '../../contracts';
+import { isSet, toChatMessage } from './chatMessages';
 import {
   chatKeyOf,
+  type ChatClient,
   type ChatMessage,
   type ChatStoreDeps,
   type Conversation,
   type ConversationReply,
   type HistoryPage,
   type HistoryQuery,
+  type Id,
   type LastMsg,
 } from './chatTypes';
 
 export * from './chatTypes';
+export { toChatMessage } from './chatMessages';
 
 const SUMMARY_TEXT: Record<string, string> = {
   IMAGE: '[图片]',
@@ -68,10 +73,14 @@ function textOf(v: unknown): string {
 
 function defineChatStore(deps: ChatStoreDeps) {
   return defineStore('chat', () => {
-    const chat = shallowRef<ImClient | null>(null);
+    const chat = shallowRef<ChatClient | null>(null);
     const msgChatList = shallowRef<Conversation[]>([]);
     const messageList = shallowReactive<Record<string, ChatMessage[]>>({});
+    /** Each consultation's status as its screen loaded it or its last status message set it. */
+    const statuses = shallowReactive<Record<string, Id>>({});
     const lastMessage = shallowRef<ChatMessage | Record<string, never>>({});
+    /** Grows with every message of a conversation the list does not hold yet (a new consultation). */
+    const unlistedArrivals = shallowRef(0);
     let loginInFlight: Promise<void> | null = null;
 
     // Conversation changes are rare and the list is short: replacing the list keeps observers simple.
@@ -85,7 +94,22 @@ function defineChatStore(deps: ChatStoreDeps) {
       if (changed) msgChatList.value = next;
     }
 
+    // ---- reads ----
+
+    const EMPTY: readonly ChatMessage[] = Object.freeze([]);
+    function messagesOf(key: string): readonly ChatMessage[] {
+      return (key && messageList[key]) || EMPTY;
+    }
+
+    function statusOf(key: string): Id | undefined {
+      return key ? statuses[key] : undefined;
+    }
+
     // ---- changes ----
+
+    function setStatus(key: string, value: Id): void {
+      if (key && statuses[key] !== value) statuses[key] = value;
+    }
 
     function saveNoticeList(list: Conversation[]): void {
       msgChatList.value = [...list];
@@ -140,7 +164,7 @@ function defineChatStore(deps: ChatStoreDeps) {
 
     function INIT_IM(): void {
       chat.value?.close();
-      chat.value = markRaw(deps.createImClient(handlerMsg));
+      chat.value = markRaw(deps.createImClient(receive));
     }
 
     function CLEAR_IM(): void {
@@ -151,10 +175,6 @@ function defineChatStore(deps: ChatStoreDeps) {
     function OFFLINE_IM(): void {
       // The client's `isOnline` is read-only for screens; the store is the one writer that marks it offline.
       if (chat.value) (chat.value as { isOnline: boolean }).isOnline = false;
-    }
-
-    function orderStatusChange(value: unknown): void {
-      deps.setRootField('order_status', value);
     }
 
     function resetChatList(): void {
@@ -171,7 +191,7 @@ function defineChatStore(deps: ChatStoreDeps) {
       OFFLINE_IM();
     }
 
-    async function loginSequence(client: ImClient, username?: string): Promise<void> {
+    async function loginSequence(client: ChatClient, username?: string): Promise<void> {
       const token = textOf(deps.storage.get('access_token'));
       const stored = textOf(deps.storage.get('easemob_username'));
       if (token && stored) {
@@ -202,8 +222,15 @@ function defineChatStore(deps: ChatStoreDeps) {
       if (client && typeof client.close === 'function') client.close();
     }
 
+    /** The lists carry the chat service's position; the first connection resumes after it. */
+    function resumeAt(reply: unknown): void {
+      const seq = Number((reply as { seq?: unknown } | null | undefined)?.seq);
+      if (Number.isSafeInteger(seq)) chat.value?.resumeFrom?.(seq);
+    }
+
     async function getChatList() {
       const reply = await deps.api.reqGetNoticeList();
+      resumeAt(reply);
       const data = reply?.data;
       if (Array.isArray(data) && data.length > 0) {
         const own = textOf(deps.storage.get('easemob_username'));
@@ -216,6 +243,7 @@ function defineChatStore(deps: ChatStoreDeps) {
       const reply = await deps.api.reqMsgHistoryList(query);
       // A reply the backend marks as failed is a failed load: the shown list stays.
       if (Number(reply?.code) !== 200) return reply;
+      resumeAt(reply);
       const key = chatKeyOf(query.from, query.diag_id);
       if (Number(query.page) === 1) clear_messageList(key);
       const list = (reply.data as HistoryPage | null | undefined)?.list;
@@ -253,6 +281,7 @@ function defineChatStore(deps: ChatStoreDeps) {
       append(key, record);
       set_last_message(key, record);
       set_unread_num(key);
+      if (!msgChatList.value.some((c) => c._chatKey === key)) unlistedArrivals.value++;
     }
 
     async function saveMyMessage(record: ChatMessage | null | undefined): Promise<void> {
@@ -263,17 +292,24 @@ function defineChatStore(deps: ChatStoreDeps) {
       set_last_message(key, record);
     }
 
-    const handlerMsg = createHandlerMsg({
-      setRootField: deps.setRootField,
-      saveMessage: (record) => void saveMessage(record),
-      bus: deps.bus,
-    });
+    /** The IM client's single entry point: convert, store, then take the status it names (observers of the
+     *  status find the message that moved it already stored). */
+    function receive(raw: RawImMessage): ChatMessage {
+      const record = toChatMessage(raw);
+      void saveMessage(record);
+      if (isSet(record.order_status)) setStatus(chatKeyOf(record.from, record.diag_id), record.order_status as Id);
+      return record;
+    }
 
     return {
       chat,
       msgChatList,
       messageList,
       lastMessage,
+      unlistedArrivals,
+      messagesOf,
+      statusOf,
+      setStatus,
       saveNoticeList,
       updateUserMsgList,
       set_messageList,
@@ -286,7 +322,6 @@ function defineChatStore(deps: ChatStoreDeps) {
       INIT_IM,
       CLEAR_IM,
       OFFLINE_IM,
-      orderStatusChange,
       resetChatList,
       initIM,
       offlineIm,
@@ -296,7 +331,7 @@ function defineChatStore(deps: ChatStoreDeps) {
       getMsgHL,
       saveMessage,
       saveMyMessage,
-      handlerMsg,
+      receive,
     };
   });
 }

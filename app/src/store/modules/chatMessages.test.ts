@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { RawImMessage } from '../src/platform/im/types';
-import type { EventBus } from '../src/platform/types';
-import type { ChatMessage } from '../src/store/modules/chatTypes';
-import { createHandlerMsg, getMessageItem } from '../src/common/webIMUtils/msgHandler';
+import type { RawImMessage } from '../../contracts';
+import { toChatMessage } from './chatMessages';
 
 const EXT = { doctor_id: 3, doctor_name: '王医生', doctor_avatar: '/a.png', diag_id: 45, from_user_type: 2 };
 
 function convert(raw: Partial<RawImMessage>) {
-  const root: Record<string, unknown> = {};
-  const item = getMessageItem({ from: 'd7', to: 'p1', id: 'm1', time: 1700, contentsType: 'TEXT', ...raw }, (k, v) => void (root[k] = v));
-  return { item, root };
+  return { item: toChatMessage({ from: 'd7', to: 'p1', id: 'm1', time: 1700, contentsType: 'TEXT', ...raw }) };
 }
 
 const custom = (customEvent: string, ext: Record<string, unknown> = {}, customExts?: Record<string, unknown>) =>
   convert({ contentsType: 'CUSTOM', customEvent, ext: { ...EXT, ...ext }, customExts }).item.message;
 
-describe('getMessageItem', () => {
+describe('toChatMessage', () => {
   it('copies the envelope and the extension; patient_id only when given', () => {
     expect(convert({ data: 'hi', ext: { ...EXT, patient_id: 9, other: 'x' } }).item).toEqual({
       from: 'd7',
@@ -77,29 +73,16 @@ describe('getMessageItem', () => {
     ['0', undefined],
     ['', undefined],
     [undefined, undefined],
-  ])('custom order_status %j sets record and root to %j', (status, expected) => {
-    const { item, root } = convert({ contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { ...EXT, order_status: status } });
+  ])('custom order_status %j gives the record the status %j', (status, expected) => {
+    const { item } = convert({ contentsType: 'CUSTOM', customEvent: 'MSGTIPS', ext: { ...EXT, order_status: status } });
     expect(item.order_status).toBe(expected);
-    expect(root).toEqual(expected === undefined ? { user_chat_diag_id: 45 } : { order_status: expected, user_chat_diag_id: 45 });
   });
 
-  it('text, image and other kinds leave the root alone; other kinds have no payload', () => {
+  it('text, image and other kinds carry no status; other kinds have no payload', () => {
     for (const contentsType of ['TEXT', 'IMAGE', 'LOCATION']) {
-      const { item, root } = convert({ contentsType, data: 'x', ext: { ...EXT, order_status: 3 } });
-      expect(root).toEqual({});
+      const { item } = convert({ contentsType, data: 'x', ext: { ...EXT, order_status: 3 } });
       expect(item.order_status).toBeUndefined();
       if (contentsType === 'LOCATION') expect('message' in item).toBe(false);
     }
-  });
-});
-
-describe('createHandlerMsg', () => {
-  it('converts, stores, then publishes the same record', () => {
-    const order: string[] = [];
-    let stored: ChatMessage | undefined;
-    const bus = { emit: (name: string, p: unknown) => order.push(`${name}:${(p as ChatMessage).msg_id}:${p === stored}`) } as unknown as EventBus;
-    const handle = createHandlerMsg({ setRootField: () => undefined, saveMessage: (r) => { stored = r; order.push('save'); }, bus });
-    handle({ from: 'd7', to: 'p1', id: 'z', time: 1, contentsType: 'TEXT', data: 'hi', ext: EXT });
-    expect(order).toEqual(['save', 'getDoctorMessage:z:true']);
   });
 });

@@ -1,7 +1,6 @@
-// Turns what the IM client receives into the chat's Message records.
-import type { RawImMessage } from '../../platform/im/types';
-import type { EventBus } from '../../platform/types';
-import type { ChatMessage, Id, MessagePayload, SetRootField } from '../../store/modules/chatTypes';
+// Turns what the IM client receives into the chat's Message records: a pure conversion, the store keeps them.
+import type { RawImMessage } from '../../contracts';
+import type { ChatMessage, Id, MessagePayload } from './chatTypes';
 
 type Fields = Record<string, unknown>;
 
@@ -12,7 +11,7 @@ function pick(src: Fields, keys: readonly string[]): Fields {
 }
 
 /** "Set" means neither empty nor zero; 0 and "0" alike mean no new status. */
-function isSet(v: unknown): boolean {
+export function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && Number(v) !== 0;
 }
 
@@ -51,8 +50,8 @@ function customPayload(event: string, ext: Fields, customExts: Fields): Omit<Mes
   }
 }
 
-/** Converts one received message; a custom message also updates the root's chat fields. */
-export function getMessageItem(raw: RawImMessage, setRootField: SetRootField): ChatMessage {
+/** Converts one received message; a custom message carries the consultation's new status when it names one. */
+export function toChatMessage(raw: RawImMessage): ChatMessage {
   const item: ChatMessage = { from: raw.from, to: raw.to, msg_id: raw.id, send_at: raw.time };
   const ext = raw.ext;
   if (ext) {
@@ -74,11 +73,7 @@ export function getMessageItem(raw: RawImMessage, setRootField: SetRootField): C
     case 'CUSTOM': {
       const e = ext ?? {};
       const event = String(raw.customEvent ?? '');
-      if (isSet(e.order_status)) {
-        item.order_status = e.order_status as Id;
-        setRootField('order_status', e.order_status);
-      }
-      if (ext) setRootField('user_chat_diag_id', ext.diag_id);
+      if (isSet(e.order_status)) item.order_status = e.order_status as Id;
       const customExts = raw.customExts ?? {};
       if (event === 'PRESCRIPTION') {
         // The prescription names its own Diagnosis and Patient; the extension's stay when it leaves them out,
@@ -93,20 +88,4 @@ export function getMessageItem(raw: RawImMessage, setRootField: SetRootField): C
       break;
   }
   return item;
-}
-
-export interface HandlerDeps {
-  setRootField: SetRootField;
-  saveMessage(record: ChatMessage): void;
-  bus: EventBus;
-}
-
-/** The IM client's single entry point: convert, store, then tell the chat screens. */
-export function createHandlerMsg(deps: HandlerDeps): (raw: RawImMessage) => ChatMessage {
-  return (raw) => {
-    const record = getMessageItem(raw, deps.setRootField);
-    deps.saveMessage(record);
-    deps.bus.emit('getDoctorMessage', record);
-    return record;
-  };
 }

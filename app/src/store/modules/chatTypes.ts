@@ -1,14 +1,8 @@
 // The chat's records: conversations, messages and their typed payloads.
-import type { Envelope } from '../../services';
-import type { EventBus, Storage } from '../../platform/types';
-import type { ImClient, RawImMessage } from '../../platform/im/types';
+import type { Envelope, ImClient, RawImMessage, Storage } from '../../contracts';
 
 /** Ids arrive as numbers or as text; they are compared by value. */
 export type Id = string | number;
-
-/** Root fields the chat code writes. */
-export type RootChatField = 'order_status' | 'user_chat_diag_id';
-export type SetRootField = (name: RootChatField, value: unknown) => void;
 
 /** "chatDoctorID" + doctor's IM user name + "ToPID" + diag_id. */
 export function chatKeyOf(doctorImName: unknown, diagId: unknown): string {
@@ -171,11 +165,14 @@ export interface ChatApi {
   reqMsgHistoryList(query: HistoryQuery): Promise<Envelope<unknown>>;
 }
 
+/** An IM client that can start its first connection where the lists left off (the socket client can). */
+export interface ChatClient extends ImClient {
+  resumeFrom?(seq: number): void;
+}
+
 export interface ChatStoreDeps {
   storage: Storage;
-  bus: EventBus;
   api: ChatApi;
   /** Creates the (offline) IM client; it hands every received message to `onMessage`. */
-  createImClient(onMessage: (raw: RawImMessage) => void): ImClient;
-  setRootField: SetRootField;
+  createImClient(onMessage: (raw: RawImMessage) => void): ChatClient;
 }

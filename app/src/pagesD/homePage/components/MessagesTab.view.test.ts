@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createFakeServices } from '../../../test/fakeServices';
-import { stubResolvePage } from '../../../test/stubPages';
-import { SERVICES_KEY } from '../../services';
-import MessagesTab from '../homePage/components/MessagesTab.vue';
+import { createFakeServices } from '../../../../test/fakeServices';
+import { stubResolvePage } from '../../../../test/stubPages';
+import { SERVICES_KEY } from '../../../services';
+import MessagesTab from './MessagesTab.vue';
 
 const NOTICE = {
   doctors_id: 3,
