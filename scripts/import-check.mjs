@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The app's layering, checked on its import lines (`import … from`, `export … from`, bare `import '…'` and
-// `import('…')`, type-only ones included: a type is still a dependency for whoever reads the file).
+// `import('…')`, type-only ones included: a type is still a dependency for whoever reads the file), and on a
+// view's `<style src>`. A picture or stylesheet counts for where it lives; circles are looked for among sources.
 // It fails on
 //   - a page folder (src/pages*/<name>/) importing another page folder: what screens share lives in features/;
 //   - platform/ or contracts/ importing the rest of the app (platform may use contracts, contracts only itself);
@@ -32,6 +33,7 @@ export function importSpecifiers(text) {
     /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?[\w*{}\s,$]*?\s*from\s*['"]([^'"]+)['"]/g,
     /(?:^|[\s;])import\s*['"]([^'"]+)['"]/g,
     /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+    /<style\b[^>]*\bsrc\s*=\s*['"]([^'"]+)['"]/g,
   ];
   for (const re of patterns) {
     for (const m of code.matchAll(re)) found.push({ spec: m[1], at: m.index });
@@ -39,7 +41,7 @@ export function importSpecifiers(text) {
   return found.sort((a, b) => a.at - b.at).map((f) => f.spec);
 }
 
-/** The source file a specifier names, relative to the root, or null when it is a package or outside the root. */
+/** The file a specifier names, relative to the root, or null when it is a package or outside the root. */
 function resolveSpecifier(root, from, spec) {
   let target;
   if (spec.startsWith('./') || spec.startsWith('../')) target = resolve(root, dirname(from), spec);
@@ -137,9 +139,9 @@ export function checkImports(root) {
   for (const file of files) {
     for (const spec of importSpecifiers(readFileSync(join(root, file), 'utf8'))) {
       const to = resolveSpecifier(root, file, spec);
-      if (!to || !graph.has(to)) continue;
+      if (!to) continue;
       imports++;
-      graph.get(file).add(to);
+      if (graph.has(to)) graph.get(file).add(to);
       const fromPage = pageFolder(file);
       const toPage = pageFolder(to);
       if (fromPage && toPage && fromPage !== toPage) pageToPage.push({ from: file, to });

@@ -38,7 +38,9 @@ const clean = {
   'components/bar.vue': '<script setup lang="ts">\nimport { s } from \'../features/orders/status\';\n</script>\n<template><i>{{ s }}</i></template>\n',
   'pagesA/one/one.ts': "import { s } from '../../features/orders/status';\nimport { h } from './helper';\nimport { x } from '../../platform/web/net';\nexport default [s, h, x];\n",
   'pagesA/one/helper.ts': "import type { HttpClient } from '../../contracts';\nexport const h = 2;\n",
-  'pagesA/one/one.vue': "<script setup lang=\"ts\">\nimport Bar from '../../components/bar.vue';\nimport model from './one';\n</script>\n",
+  'pagesA/one/one.vue': "<script setup lang=\"ts\">\nimport Bar from '../../components/bar.vue';\nimport model from './one';\nimport pic from '../../components/empty.svg';\n</script>\n<style scoped src=\"./one.css\"></style>\n",
+  'pagesA/one/one.css': 'i { color: red }\n',
+  'components/empty.svg': '<svg/>',
   // prose about imports is not an import
   'pagesB/two/two.ts': "// import { h } from '../../pagesA/one/helper';\n/* export * from '../../pagesA/one/one' */\nexport const t = 'import nothing';\n",
 };
@@ -47,15 +49,16 @@ describe('import check', () => {
   it('passes a layered tree and says how much it read', () => {
     const r = run(tree(clean));
     expect(r.code).toBe(0);
-    expect(r.out).toContain('import check: 9 files, 10 imports');
+    expect(r.out).toContain('import check: 9 files, 12 imports');
     expect(r.out).toMatch(/another page folder: 0\n[^\n]*above them: 0\nimport circles: 0\nok\n/);
   });
 
-  it('refuses a page importing another page folder, by any kind of import line, and lists each', () => {
+  it('refuses a page using another page folder, by any kind of import line, a picture or a view\'s stylesheet, and lists each', () => {
     const root = tree({
       ...clean,
       'pagesA/two/two.ts': "import {\n  h,\n} from '../one/helper';\nexport const t = h;\n",
-      'pagesB/three/three.vue': "<script setup lang=\"ts\">\nimport type { T } from '../../pagesA/two/two';\n</script>\n",
+      'pagesB/three/three.vue': "<script setup lang=\"ts\">\nimport type { T } from '../../pagesA/two/two';\nimport pic from '../../pagesA/one/photo.svg';\n</script>\n<style scoped src=\"../../pagesA/one/one.css\"></style>\n",
+      'pagesA/one/photo.svg': '<svg/>',
       'pagesB/three/three.ts': "export * from '../two/two';\nexport const later = () => import('../../pagesA/one/one');\n",
     });
     const r = run(root);
@@ -65,8 +68,10 @@ describe('import check', () => {
       { from: 'pagesB/three/three.ts', to: 'pagesB/two/two.ts' },
       { from: 'pagesB/three/three.ts', to: 'pagesA/one/one.ts' },
       { from: 'pagesB/three/three.vue', to: 'pagesA/two/two.ts' },
+      { from: 'pagesB/three/three.vue', to: 'pagesA/one/photo.svg' },
+      { from: 'pagesB/three/three.vue', to: 'pagesA/one/one.css' },
     ]);
-    expect(r.out).toContain('another page folder: 4\n  pagesA/two/two.ts -> pagesA/one/helper.ts\n');
+    expect(r.out).toContain('another page folder: 6\n  pagesA/two/two.ts -> pagesA/one/helper.ts\n');
     expect(r.out).toMatch(/FAILED\n$/);
   });
 
