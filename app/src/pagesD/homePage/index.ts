@@ -7,7 +7,7 @@ import type { PageInstance, Query } from '../../platform/types';
 import { totalUnread } from '../../store/modules/chat';
 import { createMineTab } from '../../features/home/mineTab';
 import { createGeneralHome } from '../../features/home/index1';
-import type { ButlerRecord } from '../infoList/infoList';
+import type { ButlerRecord } from '../../features/chat/conversations/messagesTab';
 
 export const UPDATE_TIPS = '有新的版本发布，程序已启动自动更新。新版本下载完成后将自动弹出安装程序。';
 const LOGIN_PATH = '/pagesB/login/login';
