@@ -52,6 +52,28 @@ describe('a chat whose connection drops in the middle', () => {
     expect(shown.filter((t) => expected.includes(t))).toEqual(expected);
   });
 
+  it('a doctor message written after the chat has loaded but before it is connected shows at once, exactly once', async () => {
+    // A fresh start of the app at the chat's address, whose connection is slow to come up.
+    let connect!: () => void;
+    const held = new Promise<void>((r) => (connect = r));
+    await page.route('**/socket.io/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await bubble(page, '好的，明天告诉我效果。').waitFor();
+
+    await doctor.say(diagId, '热敷每次二十分钟。');
+    connect();
+    await bubble(page, '热敷每次二十分钟。').waitFor({ timeout: 5000 });
+    await page.unrouteAll({ behavior: 'wait' });
+
+    expect(await bubble(page, '热敷每次二十分钟。').count()).toBe(1);
+    const shown = await allChatTexts(page);
+    const expected = await doctor.texts(diagId);
+    expect(shown.filter((t) => expected.includes(t))).toEqual(expected);
+  });
+
   it('raises no uncaught error in the page', () => {
     expect(stack.pageErrors).toEqual([]);
   });
