@@ -11,8 +11,8 @@ import { createUploader } from '../src/common/qiniuUpload';
 import { createGraceChecker } from '../src/common/graceChecker';
 import { createAppStore } from '../src/store';
 import { createFakeImClient, type FakeImClient, type FakeImOptions } from '../src/platform/im/fake';
-import type { RawImMessage } from '../src/platform/im/types';
-import type { AppConfig, AppServices } from '../src/services';
+import type { AppConfig, RawImMessage } from '../src/contracts';
+import type { AppServices } from '../src/services';
 
 export const TEST_ORIGIN = 'http://backend.test';
 
