@@ -3,119 +3,26 @@
 // the profile itself identifies the Patient, creates the Diagnosis, pays and opens the chat.
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance, Query } from '../../platform/types';
-import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter, type PayStatus } from '../../common/payConfirm';
-import { payOnline, type PayRecord } from '../../common/utils/payUtil';
-import { dateFormat } from '../../common/utils';
-import { chatKeyOf, type Conversation } from '../../store/modules/chatTypes';
+import type { PageInstance, Query } from '../../contracts';
+import type { PayCounter } from '../../common/payConfirm';
+import type { OrderData } from '../../features/booking/conversation';
+import { purchaseParams, type DoctorRecord } from '../../features/booking/purchase';
+import { EXPERT_FOLD, INTRO_FOLD, isOn, parseJson, text, type PatInfo, type Review, type ServiceTab } from './profile';
+import { createScenePurchase, ID_CARD_KEY } from './scenePurchase';
 
 export const FORM_PATH = '/pagesC/quickConsultation2.0/quickConsultation2.0';
-export const ID_CARD_KEY = 'id_card';
-const INTRO_FOLD = 16;
-const EXPERT_FOLD = 18;
+export { ID_CARD_KEY } from './scenePurchase';
+
+export type { DoctorRecord } from '../../features/booking/purchase';
 
 type Id = string | number;
-
-export interface DoctorRecord {
-  doctors_id?: Id;
-  doctor_name?: string;
-  head_pic?: string;
-  is_on_line?: unknown;
-  organization_name?: string;
-  depart_name?: string;
-  professional?: string;
-  professional_name?: string;
-  title_name?: string;
-  service_count?: Id;
-  appraise_count?: Id;
-  applause_rate?: Id;
-  introduction?: string | null;
-  expert?: string | null;
-  is_collection?: unknown;
-  pic_status?: Id;
-  pic_price?: Id;
-  video_status?: Id;
-  video_price?: Id;
-  pic_time_name?: string;
-  [k: string]: unknown;
-}
-
-export interface Review {
-  img_url?: string;
-  appraise_user_name?: string;
-  appraise_star?: Id;
-  create_time?: string;
-  appraise_content?: string;
-}
-
-export interface ServiceTab {
-  type: 1 | 2;
-  text: '图文问诊' | '视频问诊';
-  price: Id;
-  show: Id;
-}
-
-/** A Patient list entry as the Patient list hands it on. */
-export interface PatInfo {
-  id?: Id;
-  patient_name?: string;
-  relation_name?: string;
-  patient_gender?: Id;
-  age?: Id;
-  [k: string]: unknown;
-}
-
-/** The reply of the Diagnosis creation (and the fields a paid status reply may repeat). */
-export interface OrderReply {
-  pay_info?: PayRecord | null | '' | [];
-  easemob_username?: string;
-  diag_id?: Id;
-  dia_id?: Id;
-  [k: string]: unknown;
-}
-
-/** Flags arrive as 1/0, "1"/"0" or booleans; "0" is not on. */
-export function isOn(v: unknown): boolean {
-  if (typeof v === 'string') return v !== '' && v !== '0' && v.toLowerCase() !== 'false';
-  return Boolean(v);
-}
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** Expertise with every ASCII comma shown full width. */
-export function expertText(expert: unknown): string {
-  return text(expert).replace(/,/g, '，');
-}
-
-/** Share of good reviews as a percentage, at most one decimal ("98.5%"); unreadable values show "0%". */
-export function rateText(rate: unknown): string {
-  const n = Number(rate);
-  if (rate === '' || rate === null || rate === undefined || !Number.isFinite(n)) return '0%';
-  return `${Math.round(n * 1000) / 10}%`;
-}
-
-function hasPayInfo(p: OrderReply['pay_info']): p is PayRecord {
-  return typeof p === 'object' && p !== null && !Array.isArray(p) && Object.keys(p).length > 0;
-}
-
-function parseJson(raw: string | undefined): PatInfo {
-  if (!raw) return {};
-  try {
-    const v: unknown = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as PatInfo) : {};
-  } catch {
-    return {};
-  }
-}
+export { expertText, isOn, rateText, type PatInfo, type Review, type ServiceTab } from './profile';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, api, store, $zRouter, $zRoutesConfig } = services;
   const toast = (title: string, duration?: number) => services.utils.toast(title, duration);
   const counter: PayCounter = { count: 0 };
   let leaveTimer: ReturnType<typeof setTimeout> | null = null;
-  let chatTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The Patient the code path identified; the Diagnosis belongs to it. */
-  let scenePatient: Id | undefined;
 
   const state = reactive({
     id: '' as Id,
@@ -188,8 +95,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     onUnload(): void {
       if (leaveTimer) clearTimeout(leaveTimer);
-      if (chatTimer) clearTimeout(chatTimer);
-      leaveTimer = chatTimer = null;
+      leaveTimer = null;
+      scene.dispose();
     },
 
     async getDoctorInfo(): Promise<void> {
@@ -290,28 +197,12 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         state.showIdCard = true;
         return;
       }
-      const p = state.pat_info;
-      const record = {
-        type: tab.type === 1 ? '1' : '2',
-        price: tab.type === 1 ? d.pic_price : d.video_price,
-        doctors_id: d.doctors_id,
-        head_pic: d.head_pic,
-        doc_name: d.doctor_name,
-        title_name: d.title_name,
-        organization_name: d.organization_name,
-        depart_name: d.depart_name,
-        desc: state.desc,
-        photo: state.photo,
-        ill_duration: state.ill_duration,
-        pat_name: p.patient_name,
-        relation_name: p.relation_name,
-        pat_gender: p.patient_gender,
-        pat_age: p.age,
-        pat_id: p.id,
-      };
+      const record = purchaseParams(d, tab.type, { desc: state.desc, photo: state.photo, ill_duration: state.ill_duration, patient: state.pat_info });
       // The form has no route name in the page table; it is opened by its path (the user is signed in here).
+      // The ids are enough for it; the record saves it loading the doctor again.
+      const query = { doctors_id: text(d.doctors_id), type: text(record.type), params: JSON.stringify(record), to: state.to };
       void platform.nav
-        .navigateTo(services.utils.objParseUrlAndParam(FORM_PATH, { params: JSON.stringify(record), to: state.to }))
+        .navigateTo(services.utils.objParseUrlAndParam(FORM_PATH, query))
         .catch(() => undefined);
     },
 
@@ -324,102 +215,16 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     /** "确认" of the identity-number popup: the code path. */
-    async confirmIdCard(): Promise<void> {
-      if (state.buying) return;
-      const idCard = state.idCard.trim();
-      if (!idCard) {
-        toast('身份证不能为空');
-        return;
-      }
-      state.buying = true;
-      state.loading = true;
-      try {
-        let patId: Id;
-        try {
-          const res = await api.getPat<Id>(idCard);
-          if (String(res.code) !== '200') {
-            toast(text(res.msg || res.message));
-            return;
-          }
-          patId = res.data;
-        } catch (err) {
-          if (err instanceof Error && err.message) toast(err.message);
-          return;
-        }
-        platform.storage.set(ID_CARD_KEY, idCard);
-        scenePatient = patId;
-        const tab = state.serviceList[state.current];
-        const created = await api.addDiagnosis<OrderReply>({
-          doctors_id: state.id,
-          pat_id: patId,
-          type: tab.type,
-          plat_type: 2,
-          desc: '',
-          ill_duration: 0,
-        });
-        if (String(created.code) !== '200') {
-          toast(text(created.msg ?? created.message), 2000);
-          return;
-        }
-        const order = created.data ?? {};
-        if (!hasPayInfo(order.pay_info)) {
-          toast('身份认证成功');
-          chatTimer = setTimeout(() => void state.openChat(order), 1500);
-          return;
-        }
-        const payInfo = order.pay_info;
-        await payThenConfirm({
-          pay: () => payOnline(platform.payment, payInfo),
-          paymentId: payInfo.payment_id,
-          api,
-          row: PAY_CONFIRM_ROWS.doctorProfile,
-          counter,
-          // The status reply may leave out the order's fields; those of the creation fill in.
-          onPaid: (status: PayStatus) => void state.openChat({ ...order, ...status }),
-          setLoading: (on) => (state.loading = on),
-          toast,
-        });
-      } catch {
-        // The HTTP client reported the failure.
-      } finally {
-        state.buying = false;
-        state.loading = false;
-      }
-    },
-
+    confirmIdCard: (): Promise<void> => scene.confirm(),
     /** Replaces the profile with the chat of the new consultation. */
-    async openChat(order: OrderReply): Promise<void> {
-      const d = state.doctorInfo;
-      const imName = text(order.easemob_username);
-      const diagId = order.diag_id ?? order.dia_id ?? '';
-      const record: Conversation = {
-        doctor_id: d.doctors_id,
-        doctor_im_id: imName,
-        patient_id: scenePatient ?? state.pat_info.id ?? state.pat_id,
-        diag_id: diagId,
-        head_pic: d.head_pic,
-        doctor_name: d.doctor_name,
-        depart_name: d.depart_name,
-        professional_name: d.professional_name,
-        organization_name: d.organization_name,
-        expert: text(d.expert),
-        type: state.serviceList[state.current].type,
-        created_at: dateFormat(new Date(), '{MM}-{DD} {tt}:{ii}'),
-        noReadNum: 1,
-        _chatKey: chatKeyOf(imName, diagId),
-        last_msg: { name: '系统消息:', msg: '完善病情描述' },
-      };
-      state.showIdCard = false;
-      await $zRouter
-        .redirectTo({ route: $zRoutesConfig.messageDetail, query: { doctorInfo: JSON.stringify(record) } })
-        .catch(() => undefined);
-    },
+    openChat: (order: OrderData): Promise<void> => scene.openChat(order),
 
     goBack(): void {
       platform.nav.navigateBack(1);
     },
   });
 
+  const scene = createScenePurchase(services, state, counter);
   return state;
 }
 

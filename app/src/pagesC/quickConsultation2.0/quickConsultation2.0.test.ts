@@ -24,6 +24,8 @@ interface More {
   /** Storage the form opens with (what an earlier opening left). */
   storage?: Record<string, unknown>;
   patients?: unknown[];
+  /** The doctor the profile endpoint gives; null makes it fail. */
+  doctor?: object | null;
 }
 
 async function open(query: Record<string, string>, consent: unknown = '<p>知情同意书全文</p>', more: More = {}): Promise<Setup> {
@@ -33,6 +35,8 @@ async function open(query: Record<string, string>, consent: unknown = '<p>知情
   });
   fakes.transport.ok('GET', '/papi/getDeals', { consent });
   fakes.transport.ok('GET', '/papi/patients', more.patients ?? []);
+  if (more.doctor === null) fakes.transport.fail('GET', '/papi/doctor/doctorInfo');
+  else if (more.doctor) fakes.transport.ok('GET', '/papi/doctor/doctorInfo', { doctors: more.doctor, appraises: [] });
   fakes.transport.on('GET', '/papi/interestStatus', (req) => ({ body: { code: 200, data: { status: req.query.pat_id === '21' } } }));
   await fakes.nav.reLaunch('/' + PROFILE + '?id=7');
   await fakes.nav.navigateTo(objParseUrlAndParam('/' + FORM, query));
@@ -90,6 +94,19 @@ describe('opening', () => {
     await m.submit();
     expect(fakes.transport.sent('POST', '/papi/addDiagnosis')).toHaveLength(0);
     expect(fakes.feedback.toasts).toHaveLength(0);
+  });
+
+  it('with the doctor id and kind alone it loads the doctor and creates for it; without the doctor it stays empty', async () => {
+    const doctor = { doctors_id: 7, doctor_name: '张医生', title_name: '主任医师', pic_price: '30.00', video_price: '50.00', depart_name: '内科' };
+    const { m, fakes } = await open({ doctors_id: '7', type: '2', pat_id: '12' }, undefined, { doctor });
+    expect(fakes.transport.sent('GET', '/papi/doctor/doctorInfo')[0].query).toEqual({ id: '7' });
+    expect(m).toMatchObject({ type: '2', typeText: '视频复诊', price: '50.00', showConsent: true });
+    expect(m.info).toMatchObject({ doctors_id: 7, doc_name: '张医生', title_name: '主任医师', depart_name: '内科', pat_id: '12' });
+
+    const none = await open({ doctors_id: '7', type: '1' }, undefined, { doctor: null });
+    expect([none.m.opened, none.m.info.doctors_id]).toEqual([false, '']);
+    await none.m.submit();
+    expect(none.fakes.transport.sent('POST', '/papi/addDiagnosis')).toHaveLength(0);
   });
 
   it('a consent text that does not load turns the indicator off, cannot be agreed to, and can be fetched again', async () => {
