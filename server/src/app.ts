@@ -44,7 +44,8 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   seed(db, settings.now());
   const ctx = makeCtx(db, settings, loadSecrets(settings.dataDir, settings.secrets));
 
-  const app = Fastify({ logger: settings.logger, bodyLimit: 1024 * 1024 });
+  // Scalars arrive as text or numbers, so schemas name both types.
+  const app = Fastify({ logger: settings.logger, bodyLimit: 1024 * 1024, ajv: { customOptions: { allowUnionTypes: true } } });
   app.decorateRequest('account', null);
   app.decorateRequest('sessionHash', null);
 
