@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
 import { createPage, hoursLeft, minutesLeft, orderDate, titleFor, type OrderEntry } from './myOrder';
-import { actionsFor, statusText } from './orderStatus';
+import { actionsFor, statusText } from '../../features/orders/orderStatus';
 
 const LIST = '/papi/order/orderList';
 const STATUS = '/papi/order/orderPayStatus';

@@ -5,8 +5,8 @@ import type { Envelope, PageInstance, Query } from '../../contracts';
 import { loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
-import { hasPaySign, type OrderDrug } from '../orderDetail/orderDetail';
-import { ALL, ORDER_TABS, orderKey } from './orderStatus';
+import { hasPaySign, type OrderDrug } from '../../features/orders/order';
+import { ALL, ORDER_TABS, orderKey } from '../../features/orders/orderStatus';
 
 export interface OrderEntry {
   order_id?: number | string;

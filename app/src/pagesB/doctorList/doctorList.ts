@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../contracts';
-import { itemText, type SearchItem } from '../search/search';
+import { itemText, type SearchItem } from '../../features/search/searchItem';
 import { createListCore, createListState, listViews, readPassOn, type Id, type ListState, type Suggestion } from '../../features/lists/doctors/listCore';
 
 export const BACK_BELOW = [
