@@ -56,12 +56,12 @@ export function useCardActions(screen: ChatScreen, reloadHistory: () => void) {
       state.loading = true;
       try {
         const res = await api.receivePres(presId);
-        if (Number(res.code) === 200) chat.write_back_prescribing(state.sessionKey, '3');
+        if (Number(res.code) === 200) chat.markPrescriptions(state.sessionKey, '3');
         reloadHistory();
         void open('getmedicine', { id: presId });
       } catch (e) {
         const body = isHttpErrorReply(e) ? asRecord(e.data) : {};
-        if (asRecord(body.data).message === TEXT.presTaken) chat.write_back_prescribing(state.sessionKey, 'Y');
+        if (asRecord(body.data).message === TEXT.presTaken) chat.markPrescriptions(state.sessionKey, 'Y');
       } finally {
         state.loading = false;
       }

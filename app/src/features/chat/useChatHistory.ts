@@ -21,7 +21,7 @@ export function useChatHistory(screen: ChatScreen): ChatHistory {
     if (!present(screen.diagId())) return;
     state.isLoadingData = true;
     try {
-      const res = await chat.getMsgHL({ page, diag_id: screen.diagId(), from: screen.doctorIm(), patient_id: screen.patientId() });
+      const res = await chat.loadHistory({ page, diag_id: screen.diagId(), from: screen.doctorIm(), patient_id: screen.patientId() });
       if (Number(res?.code) !== 200) throw new Error('history refused');
       if (page === 1) screen.loaded.history = true;
       const data = asRecord(res.data) as HistoryPage;

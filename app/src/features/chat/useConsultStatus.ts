@@ -130,7 +130,7 @@ export function useConsultStatus(screen: ChatScreen, countdown: Countdown): Cons
       state.doctorAvatar = textOf(info.head_pic);
       chat.chat?.createChatObject({ ...toRaw(info) } as Conversation);
       state.sessionKey = chatKeyOf(info.doctor_im_id, info.diag_id);
-      chat.clear_unread_num(state.sessionKey);
+      chat.markRead(state.sessionKey);
     } catch {
       if (!screen.isClosed()) screen.firstLoadFailed();
     } finally {

@@ -19,7 +19,7 @@ export function useSending(screen: ChatScreen): Sending {
   function afterSent(sent: unknown): void {
     const rec = asRecord(sent) as ChatMessage;
     api.chatsRecordUpload_api({ msg_id: rec.msg_id, message: rec.message, diag_id: screen.diagId() }).catch(() => undefined);
-    void chat.saveMyMessage({ ...rec, patient_id: screen.patientId(), diag_id: screen.diagId() });
+    void chat.addSent({ ...rec, patient_id: screen.patientId(), diag_id: screen.diagId() });
     screen.scrollToBottom();
     state.inputClearTick++;
   }

@@ -175,7 +175,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       chat.chat?.destoryChatObject();
       stopFollowing?.();
       stopFollowing = null;
-      if (state.sessionKey) chat.clear_unread_num(state.sessionKey);
+      if (state.sessionKey) chat.markRead(state.sessionKey);
     },
 
     async getChatStatus(): Promise<void> {
@@ -200,7 +200,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         if (closed) return;
         chat.chat?.createChatObject({ ...merged, doctor_im_id: text(merged.doctor_im_id) });
         state.sessionKey = chatKeyOf(merged.doctor_im_id, merged.diag_id);
-        chat.clear_unread_num(state.sessionKey);
+        chat.markRead(state.sessionKey);
       } catch {
         // The HTTP client has shown what there is to show.
       } finally {
@@ -217,7 +217,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.isLoadingData = true;
       const info = state.doctorInfo;
       try {
-        const reply = await chat.getMsgHL({
+        const reply = await chat.loadHistory({
           page: state.page,
           diag_id: info.diag_id,
           from: text(info.doctor_im_id),
@@ -279,7 +279,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       void api
         .chatsRecordUpload_api({ msg_id: sent.msg_id, message: sent.message, diag_id: info.diag_id })
         .catch(() => undefined);
-      await chat.saveMyMessage({ ...sent, patient_id: info.patient_id, diag_id: info.diag_id });
+      await chat.addSent({ ...sent, patient_id: info.patient_id, diag_id: info.diag_id });
       state.scrollToBottom();
       state.sentSeq += 1;
     },
@@ -359,10 +359,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.loading = true;
       try {
         await $http.get(req_prescriptionReceive, { params: { id } });
-        chat.write_back_prescribing(state.sessionKey, 'Y');
+        chat.markPrescriptions(state.sessionKey, 'Y');
         push({ route: $zRoutesConfig.getmedicine, query: { id } });
       } catch (err) {
-        if (failureMessage(err) === MSG.alreadyReceived) chat.write_back_prescribing(state.sessionKey, 'Y');
+        if (failureMessage(err) === MSG.alreadyReceived) chat.markPrescriptions(state.sessionKey, 'Y');
       } finally {
         state.loading = false;
       }

@@ -92,7 +92,7 @@ describe('countdown format', () => {
 describe('status load', () => {
   it('merges the doctor record under what the screen was opened with, and takes the status', async () => {
     const { m, services } = await open();
-    services.chat.set_messageList(KEY, []);
+    services.chat.prependPage(KEY, []);
     expect(m.title).toBe('张医生(内科-主任医师）');
     expect(m.doctorInfo).toMatchObject({ doctor_name: '张医生', depart_name: '内科', professional_name: '主任医师', diag_id: DIAG });
     expect([m.orderStatus, services.chat.statusOf(KEY), m.sessionKey]).toEqual([2, 2, KEY]);
@@ -456,7 +456,7 @@ describe('prescription receipt', () => {
 
   async function withPrescription() {
     const ctx = await open();
-    ctx.services.chat.push_messageList(KEY, presMsg(1));
+    ctx.services.chat.appendMessage(KEY, presMsg(1));
     return ctx;
   }
   const fetched = (s: AppServices) => (s.chat.messageList[KEY][0].message?.prescription as { is_fetch?: unknown }).is_fetch;

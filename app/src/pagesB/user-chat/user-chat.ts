@@ -132,7 +132,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     onUnload(): void {
       screen.close();
       chat.chat?.destoryChatObject();
-      chat.clear_unread_num(state.sessionKey || chatKeyOf(state.doctorInfo.doctor_im_id, state.doctorInfo.diag_id));
+      chat.markRead(state.sessionKey || chatKeyOf(state.doctorInfo.doctor_im_id, state.doctorInfo.diag_id));
       leaveChat();
       countdown.stop();
       // Only this screen's watchers: another chat screen below keeps its own.

@@ -91,7 +91,7 @@ describe('chat screen', () => {
     expect(w.find('[data-test="chat-status"]').exists()).toBe(false);
 
     services.chat.setStatus(chatKeyOf(DOC_IM, DIAG), 4);
-    services.chat.push_messageList(chatKeyOf(DOC_IM, DIAG), { from: DOC_IM, to: ME, msg_id: 'c', send_at: 1, message: { type: 'CLOSE' } });
+    services.chat.appendMessage(chatKeyOf(DOC_IM, DIAG), { from: DOC_IM, to: ME, msg_id: 'c', send_at: 1, message: { type: 'CLOSE' } });
     await flushPromises();
     expect(w.find('[data-test="waiting-panel"]').exists()).toBe(false);
     expect(w.get('[data-test="status-text"]').text()).toBe('本次问诊已完成');

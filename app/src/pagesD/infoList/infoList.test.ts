@@ -158,7 +158,7 @@ describe('summaries and unread counts follow the messages', () => {
     expect(tab.unreadTotal).toBe(3);
     expect(fakes.transport.sent('GET', '/papi/chat/noticeList')).toHaveLength(1);
 
-    await services.chat.saveMyMessage({ from: 'p1', to: 'd7', msg_id: 'x', send_at: 2, diag_id: 45, from_user_type: 3, message: { type: 'IMAGE', url: 'u' } });
+    await services.chat.addSent({ from: 'p1', to: 'd7', msg_id: 'x', send_at: 2, diag_id: 45, from_user_type: 3, message: { type: 'IMAGE', url: 'u' } });
     expect(tab.summaryOf(tab.conversations[0])).toBe('[图片]');
     expect(tab.unreadTotal).toBe(3);
   });
@@ -191,7 +191,7 @@ describe('summaries and unread counts follow the messages', () => {
     const { services, fakes, tab } = setup();
     fakes.transport.ok('GET', '/papi/chat/noticeList', [NOTICE(), NOTICE({ diag_id: 46, easemob_username: 'd8', unread: 4 })]);
     await tab.loadList(false);
-    services.chat.clear_unread_num(tab.conversations[0]._chatKey!);
+    services.chat.markRead(tab.conversations[0]._chatKey!);
     expect(tab.conversations.map((c) => c.noReadNum)).toEqual([0, 4]);
     expect(tab.unreadTotal).toBe(4);
   });

@@ -39,7 +39,7 @@ function setup(opts: { storage?: Record<string, unknown>; failCredentials?: bool
     api,
     createImClient: (onMessage) => (client = new FakeImClient(onMessage, { failCredentials: opts.failCredentials })),
   });
-  store.INIT_IM();
+  void store.initIM();
   return { store, storage, api, client: () => client };
 }
 
@@ -74,36 +74,36 @@ describe('history pages', () => {
   it('stores newest-first pages oldest first, older pages in front', async () => {
     const { store, api } = setup();
     api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [msg('m5'), msg('m4'), msg('m3')] }));
-    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    await store.loadHistory({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
     expect(ids(store.messageList[KEY])).toEqual(['m3', 'm4', 'm5']);
 
     api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [msg('m2'), msg('m1')] }));
-    await store.getMsgHL({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
+    await store.loadHistory({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
     expect(ids(store.messageList[KEY])).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
     expect(api.reqMsgHistoryList).toHaveBeenLastCalledWith({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
   });
 
   it('page 1 empties the conversation first; a later empty page leaves it alone', async () => {
     const { store, api } = setup();
-    store.push_messageList(KEY, msg('old'));
+    store.appendMessage(KEY, msg('old'));
     api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [] }));
-    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    await store.loadHistory({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
     expect(store.messageList[KEY]).toEqual([]);
 
-    store.push_messageList(KEY, msg('live'));
+    store.appendMessage(KEY, msg('live'));
     api.reqMsgHistoryList.mockResolvedValueOnce(ok({ list: [] }));
-    await store.getMsgHL({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
+    await store.loadHistory({ page: 2, diag_id: 45, from: 'd7', patient_id: 9 });
     expect(ids(store.messageList[KEY])).toEqual(['live']);
   });
 
   it('keeps the list when the page fails, by rejection or by a failure code', async () => {
     const { store, api } = setup();
-    store.push_messageList(KEY, msg('kept'));
+    store.appendMessage(KEY, msg('kept'));
     api.reqMsgHistoryList.mockRejectedValueOnce(new Error('offline'));
-    await expect(store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 })).rejects.toThrow('offline');
+    await expect(store.loadHistory({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 })).rejects.toThrow('offline');
     const failed = { code: 500, msg: 'busy', data: null };
     api.reqMsgHistoryList.mockResolvedValueOnce(failed);
-    await expect(store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 })).resolves.toBe(failed);
+    await expect(store.loadHistory({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 })).resolves.toBe(failed);
     expect(ids(store.messageList[KEY])).toEqual(['kept']);
   });
 
@@ -111,7 +111,7 @@ describe('history pages', () => {
     const { store, api, client } = setup();
     let answer!: (v: Envelope<unknown>) => void;
     api.reqMsgHistoryList.mockReturnValueOnce(new Promise((r) => (answer = r)));
-    const loading = store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    const loading = store.loadHistory({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
     client().deliver({ from: 'd7', to: 'p1', id: 'live', time: 1, contentsType: 'TEXT', data: 'x', ext: { diag_id: 45, from_user_type: 2 } });
     expect(ids(store.messageList[KEY])).toEqual(['live']);
     answer(ok({ list: [msg('live'), msg('m1')] }));
@@ -136,7 +136,7 @@ describe('conversation list', () => {
       noReadNum: 2,
       _chatKey: 'chatDoctorIDd7ToPID45',
     });
-    store.set_unread_num(chatKeyOf('d8', 46));
+    store.countUnread(chatKeyOf('d8', 46));
     expect(totalUnread(store.msgChatList)).toBe(6);
 
     for (const data of [[], null]) {
@@ -158,10 +158,10 @@ describe('conversation list', () => {
 
   it('a conversation put in front by a screen gets its key, so messages reach it', async () => {
     const { store } = setup();
-    store.updateUserMsgList({ diag_id: 45, doctor_im_id: 'd7', noReadNum: 1, last_msg: { name: '系统消息:', msg: '完善病情描述' } });
+    store.addConversation({ diag_id: 45, doctor_im_id: 'd7', noReadNum: 1, last_msg: { name: '系统消息:', msg: '完善病情描述' } });
     await store.saveMessage(msg('m1'));
     expect(store.msgChatList[0]).toMatchObject({ noReadNum: 2, last_msg: { name: '王医生:', msg: 'm1' } });
-    store.clear_unread_num(KEY);
+    store.markRead(KEY);
     expect(store.msgChatList[0].noReadNum).toBe(0);
     store.resetChatList();
     expect(store.msgChatList).toEqual([]);
@@ -180,15 +180,15 @@ describe('incoming and own messages', () => {
 
   it('a message the conversation already holds is neither stored nor counted again', async () => {
     const { store } = withConversation();
-    store.set_messageList(KEY, [msg('m2'), msg('m1')]);
+    store.prependPage(KEY, [msg('m2'), msg('m1')]);
     await store.saveMessage(msg('m2'));
     await store.saveMessage(msg('m3'));
     await store.saveMessage(msg('m3'));
-    await store.saveMyMessage(msg('m4', { from: 'p1', to: 'd7', from_user_type: 3 }));
-    await store.saveMyMessage(msg('m4', { from: 'p1', to: 'd7', from_user_type: 3 }));
+    await store.addSent(msg('m4', { from: 'p1', to: 'd7', from_user_type: 3 }));
+    await store.addSent(msg('m4', { from: 'p1', to: 'd7', from_user_type: 3 }));
     expect(store.messageList[KEY].map((m) => m.msg_id)).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(store.msgChatList[0].noReadNum).toBe(1);
-    store.clear_messageList(KEY);
+    store.clearMessages(KEY);
     await store.saveMessage(msg('m2'));
     expect(store.messageList[KEY].map((m) => m.msg_id)).toEqual(['m2']);
   });
@@ -208,7 +208,7 @@ describe('incoming and own messages', () => {
 
   it('an own IMAGE is keyed by its receiver and leaves the count alone', async () => {
     const { store } = withConversation();
-    await store.saveMyMessage(msg('o1', { from: 'p1', to: 'd7', from_user_type: 3, message: { type: 'IMAGE', url: '/a.png' } }));
+    await store.addSent(msg('o1', { from: 'p1', to: 'd7', from_user_type: 3, message: { type: 'IMAGE', url: '/a.png' } }));
     expect(ids(store.messageList[KEY])).toEqual(['o1']);
     expect(store.msgChatList[0]).toMatchObject({ last_msg: { name: '', msg: '[图片]' }, noReadNum: 0 });
   });
@@ -229,7 +229,7 @@ describe('incoming and own messages', () => {
   it('a message to one conversation notifies only that conversation and copies nothing else', async () => {
     const { store } = withConversation();
     const other = chatKeyOf('d7', 46);
-    store.set_messageList(other, [msg('x2', { diag_id: 46 }), msg('x1', { diag_id: 46 })]);
+    store.prependPage(other, [msg('x2', { diag_id: 46 }), msg('x1', { diag_id: 46 })]);
     const otherList = store.messageList[other];
     const fired = { own: 0, other: 0 };
     watch(() => store.messageList[KEY], () => fired.own++);
@@ -243,14 +243,14 @@ describe('incoming and own messages', () => {
   it('write-back marks every prescription of the key and tells its observers', async () => {
     const { store } = withConversation();
     const pres = (id: string, presId: number) => msg(id, { message: { type: 'PRESCRIPTION', prescription: { id: presId, is_fetch: 'N' } } });
-    store.set_messageList(KEY, [pres('p2', 2), msg('t'), pres('p1', 1)]);
+    store.prependPage(KEY, [pres('p2', 2), msg('t'), pres('p1', 1)]);
     let fired = 0;
     watch(() => store.messageList[KEY], () => fired++);
-    store.write_back_prescribing(KEY, '3');
+    store.markPrescriptions(KEY, '3');
     await nextTick();
     expect(store.messageList[KEY].map((m) => (m.message?.prescription as { is_fetch?: string } | undefined)?.is_fetch)).toEqual(['3', undefined, '3']);
     expect(fired).toBe(1);
-    store.write_back_prescribing(chatKeyOf('nobody', 1), 'Y');
+    store.markPrescriptions(chatKeyOf('nobody', 1), 'Y');
     expect(store.messageList[chatKeyOf('nobody', 1)]).toBeUndefined();
   });
 });
@@ -274,7 +274,7 @@ describe('summaries', () => {
     const { store } = setup();
     store.saveNoticeList([{ diag_id: 45, doctor_im_id: 'd7', noReadNum: 0, _chatKey: KEY, last_msg: { name: 'a', msg: 'b' } }]);
     const before = store.msgChatList;
-    store.set_last_message(chatKeyOf('d9', 1), msg('m'));
+    store.setLastMessage(chatKeyOf('d9', 1), msg('m'));
     expect(store.msgChatList).toBe(before);
     expect(store.lastMessage).toMatchObject({ msg_id: 'm' });
   });
@@ -319,13 +319,13 @@ describe('IM login', () => {
   it('offline marking, logout and dropping the client', async () => {
     const { store, client } = setup({ storage: { access_token: 'tok', easemob_username: 'p1' } });
     await store.IMLogin();
-    await store.offlineIm();
+    await store.markOffline();
     expect(client().isOnline).toBe(false);
     await store.IMLogin();
     expect(client().callsOf('easemobLogin')).toHaveLength(2);
     await store.IMLogout();
     expect(client().callsOf('close')).toHaveLength(1);
-    store.CLEAR_IM();
+    store.dropClient();
     expect(store.chat).toBeNull();
     await expect(store.IMLogin()).resolves.toBeUndefined();
   });
@@ -353,9 +353,9 @@ describe('position of the lists', () => {
     api.reqGetNoticeList.mockResolvedValueOnce({ ...ok([]), seq: 12 } as Envelope<unknown>);
     await store.getChatList();
     api.reqMsgHistoryList.mockResolvedValueOnce({ ...ok({ list: [] }), seq: 15 } as Envelope<unknown>);
-    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    await store.loadHistory({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
     api.reqMsgHistoryList.mockResolvedValueOnce({ code: 500, msg: 'busy', data: null, seq: 3 } as Envelope<unknown>);
-    await store.getMsgHL({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
+    await store.loadHistory({ page: 1, diag_id: 45, from: 'd7', patient_id: 9 });
     // A reply without one (an older backend) says nothing.
     await store.getChatList();
     expect(client().callsOf('resumeFrom')).toEqual([[12], [15]]);

@@ -1,7 +1,8 @@
 // The chat store: the IM client, the conversation list with summaries and unread counts, and the
 // messages and consultation status of every conversation under its Chat key. Screens read a
 // conversation through `messagesOf(key)` and `statusOf(key)`; every received message comes in through
-// `receive`, the one entry point of the IM client.
+// `receive`, the one entry point of the IM client. The state keeps the names the tab host, the account
+// tab and the store benchmark read (`msgChatList`, `messageList`, `saveNoticeList`, `saveMessage`, ...).
 //
 // Observers must see a new value after every change, but copying the whole message map per incoming
 // message would make each message cost as much as everything stored. So `messageList` is a
@@ -84,7 +85,8 @@ function defineChatStore(deps: ChatStoreDeps) {
     let loginInFlight: Promise<void> | null = null;
 
     // Conversation changes are rare and the list is short: replacing the list keeps observers simple.
-    function replaceConversations(key: string, change: (c: Conversation) => Conversation): void {
+    /** True when the list holds the key. */
+    function replaceConversations(key: string, change: (c: Conversation) => Conversation): boolean {
       let changed = false;
       const next = msgChatList.value.map((c) => {
         if (c._chatKey !== key) return c;
@@ -92,6 +94,7 @@ function defineChatStore(deps: ChatStoreDeps) {
         return change(c);
       });
       if (changed) msgChatList.value = next;
+      return changed;
     }
 
     // ---- reads ----
@@ -115,40 +118,41 @@ function defineChatStore(deps: ChatStoreDeps) {
       msgChatList.value = [...list];
     }
 
-    function updateUserMsgList(record: Conversation): void {
+    function addConversation(record: Conversation): void {
       const withKey = record._chatKey ? record : { ...record, _chatKey: chatKeyOf(record.doctor_im_id, record.diag_id) };
       msgChatList.value = [withKey, ...msgChatList.value];
     }
 
     /** Puts `list` (newest first) in front of the key's messages, so the key reads oldest first. */
-    function set_messageList(key: string, list: ChatMessage[]): void {
+    function prependPage(key: string, list: ChatMessage[]): void {
       messageList[key] = [...list].reverse().concat(messageList[key] ?? []);
     }
 
-    function push_messageList(key: string, record: ChatMessage): void {
+    function appendMessage(key: string, record: ChatMessage): void {
       // concat allocates the new array at its final size; slice-then-push would grow it a second time.
       messageList[key] = (messageList[key] ?? []).concat([record]);
     }
 
-    function set_last_message(key: string, record: ChatMessage): void {
+    function setLastMessage(key: string, record: ChatMessage): void {
       lastMessage.value = record;
       const last_msg = summarise(record);
       replaceConversations(key, (c) => ({ ...c, last_msg }));
     }
 
-    function clear_messageList(key: string): void {
+    function clearMessages(key: string): void {
       messageList[key] = [];
     }
 
-    function set_unread_num(key: string): void {
-      replaceConversations(key, (c) => ({ ...c, noReadNum: (Number(c.noReadNum) || 0) + 1 }));
+    /** True when the list holds the key. */
+    function countUnread(key: string): boolean {
+      return replaceConversations(key, (c) => ({ ...c, noReadNum: (Number(c.noReadNum) || 0) + 1 }));
     }
 
-    function clear_unread_num(key: string): void {
+    function markRead(key: string): void {
       replaceConversations(key, (c) => (Number(c.noReadNum) === 0 ? c : { ...c, noReadNum: 0 }));
     }
 
-    function write_back_prescribing(key: string, status: string | number): void {
+    function markPrescriptions(key: string, status: string | number): void {
       const list = messageList[key];
       if (!list || list.length === 0) return;
       for (const m of list) {
@@ -162,17 +166,17 @@ function defineChatStore(deps: ChatStoreDeps) {
       messageList[key] = list.slice();
     }
 
-    function INIT_IM(): void {
+    function createClient(): void {
       chat.value?.close();
       chat.value = markRaw(deps.createImClient(receive));
     }
 
-    function CLEAR_IM(): void {
+    function dropClient(): void {
       chat.value?.close();
       chat.value = null;
     }
 
-    function OFFLINE_IM(): void {
+    function markClientOffline(): void {
       // The client's `isOnline` is read-only for screens; the store is the one writer that marks it offline.
       if (chat.value) (chat.value as { isOnline: boolean }).isOnline = false;
     }
@@ -184,11 +188,11 @@ function defineChatStore(deps: ChatStoreDeps) {
     // ---- operations that complete later ----
 
     async function initIM(): Promise<void> {
-      INIT_IM();
+      createClient();
     }
 
-    async function offlineIm(): Promise<void> {
-      OFFLINE_IM();
+    async function markOffline(): Promise<void> {
+      markClientOffline();
     }
 
     async function loginSequence(client: ChatClient, username?: string): Promise<void> {
@@ -239,15 +243,15 @@ function defineChatStore(deps: ChatStoreDeps) {
       return reply;
     }
 
-    async function getMsgHL(query: HistoryQuery) {
+    async function loadHistory(query: HistoryQuery) {
       const reply = await deps.api.reqMsgHistoryList(query);
       // A reply the backend marks as failed is a failed load: the shown list stays.
       if (Number(reply?.code) !== 200) return reply;
       resumeAt(reply);
       const key = chatKeyOf(query.from, query.diag_id);
-      if (Number(query.page) === 1) clear_messageList(key);
+      if (Number(query.page) === 1) clearMessages(key);
       const list = (reply.data as HistoryPage | null | undefined)?.list;
-      if (Array.isArray(list) && list.length > 0) set_messageList(key, list);
+      if (Array.isArray(list) && list.length > 0) prependPage(key, list);
       return reply;
     }
 
@@ -269,7 +273,7 @@ function defineChatStore(deps: ChatStoreDeps) {
     }
     function append(key: string, record: ChatMessage): void {
       const ids = idsOf(key);
-      push_messageList(key, record);
+      appendMessage(key, record);
       ids.add(record.msg_id);
       idIndex.set(key, { list: messageList[key], ids });
     }
@@ -279,17 +283,16 @@ function defineChatStore(deps: ChatStoreDeps) {
       const key = chatKeyOf(record.from, record.diag_id);
       if (holds(key, record.msg_id)) return;
       append(key, record);
-      set_last_message(key, record);
-      set_unread_num(key);
-      if (!msgChatList.value.some((c) => c._chatKey === key)) unlistedArrivals.value++;
+      setLastMessage(key, record);
+      if (!countUnread(key)) unlistedArrivals.value++;
     }
 
-    async function saveMyMessage(record: ChatMessage | null | undefined): Promise<void> {
+    async function addSent(record: ChatMessage | null | undefined): Promise<void> {
       if (!record) return;
       const key = chatKeyOf(record.to, record.diag_id);
       if (holds(key, record.msg_id)) return;
       append(key, record);
-      set_last_message(key, record);
+      setLastMessage(key, record);
     }
 
     /** The IM client's single entry point: convert, store, then take the status it names (observers of the
@@ -302,35 +305,36 @@ function defineChatStore(deps: ChatStoreDeps) {
     }
 
     return {
+      // state (the names the tab host, the account tab and the benchmark read)
       chat,
       msgChatList,
       messageList,
       lastMessage,
       unlistedArrivals,
+      // getters
       messagesOf,
       statusOf,
+      // actions
       setStatus,
       saveNoticeList,
-      updateUserMsgList,
-      set_messageList,
-      push_messageList,
-      set_last_message,
-      clear_messageList,
-      set_unread_num,
-      clear_unread_num,
-      write_back_prescribing,
-      INIT_IM,
-      CLEAR_IM,
-      OFFLINE_IM,
+      addConversation,
+      prependPage,
+      appendMessage,
+      setLastMessage,
+      clearMessages,
+      countUnread,
+      markRead,
+      markPrescriptions,
+      dropClient,
       resetChatList,
       initIM,
-      offlineIm,
+      markOffline,
       IMLogin,
       IMLogout,
       getChatList,
-      getMsgHL,
+      loadHistory,
       saveMessage,
-      saveMyMessage,
+      addSent,
       receive,
     };
   });
