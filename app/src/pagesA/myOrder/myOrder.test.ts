@@ -106,6 +106,18 @@ describe('list and tabs', () => {
     expect(fakes.transport.sent('GET', LIST)).toHaveLength(3);
   });
 
+  it('a next page that did not arrive is asked for again, not skipped', async () => {
+    const { fakes, m } = await setup();
+    fakes.transport.fail('GET', LIST);
+    m.onReachBottom();
+    await settle();
+    serveList(fakes);
+    m.onReachBottom();
+    await vi.waitFor(() => expect(m.list).toHaveLength(20));
+    expect(fakes.transport.sent('GET', LIST).map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(m.list.map((e) => e.order_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it('a refused or failed fetch keeps the cards and ends the pull-down', async () => {
     const { fakes, m } = await setup();
     fakes.transport.on('GET', LIST, () => ({ body: { code: 500, msg: '服务繁忙' } }));
