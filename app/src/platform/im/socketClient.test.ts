@@ -108,12 +108,18 @@ describe('socket IM client', () => {
     im.resumeFrom(3);
     expect([received.map((m) => m.id), s.handshake().lastSeq]).toEqual([['m10', 'm11'], 11]);
 
-    // Signed out, the next account starts from its own lists or live.
+    // Signed out, the next account starts from its own lists, or live without them.
     im.close();
+    im.resumeFrom(20);
     const other = im.easemobLogin('tok2', 'p2');
-    expect(sockets[1].handshake().lastSeq).toBe(-1);
+    expect(sockets[1].handshake().lastSeq).toBe(20);
     sockets[1].accept();
     await other;
+    im.close();
+    const third = im.easemobLogin('tok3', 'p3');
+    expect(sockets[2].handshake().lastSeq).toBe(-1);
+    sockets[2].accept();
+    await third;
   });
 
   it('a refused handshake fails the login and leaves the client offline', async () => {

@@ -229,8 +229,10 @@ export class SocketImClient implements ImClient {
     });
   }
 
+  /** Signing out: the next account's loads report their own position. */
   close(): void {
     this.startSeq = null;
+    this.username = '';
     this.teardown();
   }
 
