@@ -7,10 +7,7 @@ import type { PageInstance, Query } from '../../platform/types';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import { openOrderCompleted } from '../../features/orders/orderStatus';
-import { hasPaySign, type ChosenAddress, type MedicineOrder, type OrderDrug, type OrderPayRecord } from '../../features/orders/order';
-
-// The order records moved to features/orders; these names stay for the screens that import them from here.
-export { hasPaySign, type ChosenAddress, type MedicineOrder, type OrderDrug, type OrderPayRecord };
+import { hasPaySign, type ChosenAddress, type MedicineOrder, type OrderPayRecord } from '../../features/orders/order';
 
 const CLOSE_DELAY = 500;
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';

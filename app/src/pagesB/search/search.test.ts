@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
-import { createPage, recordItem, type SearchItem } from './search';
+import { createPage, recordItem } from './search';
+import type { SearchItem } from '../../features/search/searchItem';
 
 const HOT = [
   { id: 1, field_name: 'depart', name: '儿科' },

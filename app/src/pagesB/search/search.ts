@@ -3,10 +3,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance } from '../../platform/types';
 import { req_hotSearch, req_selectName } from '../../common/api';
-import { itemText, type SearchItem, type Suggestion } from '../../features/search/searchItem';
-
-// The doctor list shows the chosen word with the same rule; it imports these names from here for now.
-export { itemText, type SearchItem, type Suggestion };
+import type { SearchItem, Suggestion } from '../../features/search/searchItem';
 
 export const HISTORY_KEY = 'historyList';
 export const HISTORY_MAX = 10;
