@@ -101,10 +101,8 @@ try {
 
     const store = createChatStore(createPinia(), {
       storage: { get: () => '', set() {}, remove() {}, clear() {}, keys: () => [] },
-      bus: { on: () => () => {}, off() {}, emit() {} },
       api: { reqGetNoticeList: async () => ({ code: 200, data: [] }), reqMsgHistoryList: async () => ({ code: 200, data: {} }) },
       createImClient: () => ({ isOnline: false }),
-      setRootField() {},
     });
     store.saveNoticeList(structuredClone(conversations));
     const real = run((m) => store.saveMessage(m), messages, Infinity);

@@ -142,7 +142,6 @@ export interface Clipboard {
 
 /** App-wide events and their payloads. */
 export interface AppEvents {
-  getDoctorMessage: unknown;
   patientDetail: unknown;
 }
 

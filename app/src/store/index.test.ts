@@ -62,16 +62,15 @@ describe('root store', () => {
     }
   });
 
-  it('a status message sets its own consultation\'s status in the chat store, not the root', async () => {
+  it('a status message sets its own consultation\'s status in the chat store', async () => {
     const { root, chat, clients } = setup();
-    root.orderStatusChange(2);
-    expect(root.order_status).toBe(2);
     await root.initIM();
     clients[0].deliver({
       from: 'd7', to: 'p1', id: 'm1', time: 1, contentsType: 'CUSTOM', customEvent: 'END',
       customExts: {}, ext: { diag_id: 45, order_status: 4, from_user_type: 2 },
     });
-    expect([chat.statusOf(chatKeyOf('d7', 45)), chat.statusOf(chatKeyOf('d7', 46)), root.order_status]).toEqual([4, undefined, 2]);
+    expect([chat.statusOf(chatKeyOf('d7', 45)), chat.statusOf(chatKeyOf('d7', 46))]).toEqual([4, undefined]);
+    expect(root).not.toHaveProperty('order_status');
   });
 
   it('resetChatList empties the chat conversation list', () => {

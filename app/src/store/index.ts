@@ -23,8 +23,6 @@ export function createAppStore(deps: AppStoreDeps) {
     const stored = storage.get<unknown>('isLogin');
     const isLogin = ref(stored === true || stored === 'true');
     const departSymList = ref<unknown[]>(Array.isArray(storedTree) ? storedTree : []);
-    /** Written by the consultation form before it opens the chat; the chat reads its own status from the chat store. */
-    const order_status = ref<unknown>('');
     const deviceInfo = ref<SystemInfo | null>(null);
     const StatusBar = ref(0);
     const CustomBar = ref(0);
@@ -37,9 +35,6 @@ export function createAppStore(deps: AppStoreDeps) {
     }
     function resetChatList() {
       chat.resetChatList();
-    }
-    function orderStatusChange(value: unknown) {
-      order_status.value = value;
     }
     function SetDepartSymList(list: unknown[]) {
       departSymList.value = list;
@@ -74,7 +69,6 @@ export function createAppStore(deps: AppStoreDeps) {
     return {
       isLogin,
       departSymList,
-      order_status,
       deviceInfo,
       StatusBar,
       CustomBar,
@@ -82,7 +76,6 @@ export function createAppStore(deps: AppStoreDeps) {
       isIPX,
       changeLoginState,
       resetChatList,
-      orderStatusChange,
       SetDepartSymList,
       getDepartSymList,
       setLayout,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
 import { stubResolvePage } from '../../../test/stubPages';
+import type { AppServices } from '../../services';
 import { resolvePage } from '../../pages';
 import { fakePicture } from '../../platform/fake';
 import { objParseUrlAndParam } from '../../common/utils';
@@ -18,7 +19,7 @@ const PARAMS = {
 const PAY_RES = { appid: 'wxapp', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx1', timestamp: '1700000000', sign: 'abc' };
 const PAID_ORDER = { diag_id: 45, easemob_username: 'd7', pay_info: { payment_id: 9, pay_res: PAY_RES } };
 
-type Setup = { fakes: Fakes; m: QuickConsultationModel };
+type Setup = { fakes: Fakes; m: QuickConsultationModel; services: AppServices };
 
 interface More {
   /** Storage the form opens with (what an earlier opening left). */
@@ -29,7 +30,7 @@ interface More {
 }
 
 async function open(query: Record<string, string>, consent: unknown = '<p>知情同意书全文</p>', more: More = {}): Promise<Setup> {
-  const { fakes } = createFakeServices({
+  const { fakes, services } = createFakeServices({
     storage: { isLogin: true, Authorization: 'tok', ...more.storage },
     resolvePage: (p) => (p.replace(/^\//, '').split('?')[0] === FORM ? resolvePage(p) : stubResolvePage(p)),
   });
@@ -42,7 +43,7 @@ async function open(query: Record<string, string>, consent: unknown = '<p>知情
   await fakes.nav.navigateTo(objParseUrlAndParam('/' + FORM, query));
   await fakes.nav.idle();
   await vi.advanceTimersByTimeAsync(0);
-  return { fakes, m: fakes.nav.top()!.model as unknown as QuickConsultationModel };
+  return { fakes, services, m: fakes.nav.top()!.model as unknown as QuickConsultationModel };
 }
 
 const fromProfile = (params: object = PARAMS) => open({ params: JSON.stringify(params), to: 'ysxq' });
@@ -292,6 +293,8 @@ describe('creating and paying', () => {
       _chatKey: 'chatDoctorIDd7ToPID45', last_msg: { name: '系统消息:', msg: '完善病情描述' },
       head_pic: 'http://img.test/h.png', doctor_name: '张医生', professional_name: '主任医师', organization_name: '第一医院', depart_name: '内科',
     });
+    // The chat opens waiting for the doctor before its own first status load.
+    expect(s.services.chat.statusOf('chatDoctorIDd7ToPID45')).toBe(1);
     expect(s.m.loading).toBe(false);
   });
 

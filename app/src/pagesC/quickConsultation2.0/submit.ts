@@ -22,7 +22,7 @@ export interface SubmitContext {
 }
 
 export function createSubmit(services: AppServices, state: SubmitState, ctx: SubmitContext) {
-  const { platform, api, store, $zRouter, $zRoutesConfig } = services;
+  const { platform, api, chat, $zRouter, $zRoutesConfig } = services;
   /** A created Diagnosis whose payment did not go through: submitting the same form again pays it. */
   let unpaid: { sent: string; data: OrderData } | null = null;
 
@@ -86,7 +86,8 @@ export function createSubmit(services: AppServices, state: SubmitState, ctx: Sub
     const rec = newConversation(state.info, data, new Date());
     ctx.handedOver();
     state.loading = false;
-    store.orderStatusChange('1');
+    // Paid: the chat opens on the waiting panel before its own first status load.
+    if (rec._chatKey) chat.setStatus(rec._chatKey, 1);
     void $zRouter
       .redirectTo({ route: $zRoutesConfig.messageDetail, query: { doctorInfo: JSON.stringify(rec) } })
       .catch(() => undefined);

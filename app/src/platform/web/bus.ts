@@ -1,4 +1,4 @@
-// App-wide events (`getDoctorMessage`, `patientDetail`) as a small typed emitter.
+// App-wide events (`patientDetail`) as a small typed emitter.
 import type { AppEvents, EventBus } from '../types';
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;
