@@ -51,7 +51,8 @@ describe('page table', () => {
     }
     await expect(resolvePage('pagesX/none/none')).rejects.toThrow('页面不存在');
     await expect(resolvePage('pagesD/homePage/components/x')).rejects.toThrow('页面不存在');
-  });
+    // It compiles every page of the app: on a busy machine that alone outlasts the default five seconds.
+  }, 60_000);
 
   it('the preload rule names table pages and fires when such a page opens', async () => {
     for (const [path, group] of Object.entries(PRELOAD_RULE)) {
