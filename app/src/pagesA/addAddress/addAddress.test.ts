@@ -4,7 +4,7 @@ import { stubResolvePage } from '../../../test/stubPages';
 import type { ResolvePage } from '../../platform/web/pageStack';
 import { createAddressList as createList } from '../../../test/pageModels';
 import { createPage, type AddressForm, type ParseReply } from './addAddress';
-import { codesToFields, fieldsToCodes, regionIndexes, type RegionNode } from './region';
+import { codesToFields, fieldsToCodes, regionIndexes, type RegionNode } from '../../features/addresses/region';
 
 const TREE: RegionNode[] = [
   { code: '110000', name: '北京市', children: [{ code: '110100', name: '北京市', children: [{ code: '110101', name: '东城区' }] }] },
