@@ -7,7 +7,8 @@ import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { copyList, historyTexts, type HistoryItem, type HistoryReport } from '../../components/patientInformationBodyItemSelect/historySelect';
 import { createDescPictures } from '../../features/diseaseDesc/descPictures';
-import { DESC_MAX, DURATIONS, emptyRecord, failureText, markedCatalogue, readCatalogue, readRecord, type DescRecord, type Id } from '../../features/diseaseDesc/descRecord';
+import { DESC_MAX, DURATIONS, emptyRecord, markedCatalogue, type DescRecord, type Id } from '../../features/diseaseDesc/descRecord';
+import { fetchCatalogue, fetchRecord, sendRecord } from '../../features/diseaseDesc/descStore';
 
 export const BACK_DELAY = 600;
 
@@ -23,11 +24,6 @@ export const CHECKS: ReadonlyArray<{ fails: (r: DescRecord) => boolean; msg: str
 
 export function complaintError(r: DescRecord): string {
   return CHECKS.find((c) => c.fails(r))?.msg ?? '';
-}
-
-interface Catalogue {
-  past?: unknown;
-  allergy?: unknown;
 }
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
@@ -123,16 +119,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       try {
         // The identity number is not edited here; leaving it out keeps a stored one from being touched.
         const { patient_ID: _id, ...rest } = state.record;
-        const reply = await api.saveProfile(state.diag_id, { ...rest, desc: (rest.desc ?? '').trim() });
-        if (Number(reply.code) !== 200) {
-          toast(String(reply.msg ?? reply.message ?? ''));
-          return;
-        }
+        if (!(await sendRecord(api, state.diag_id, { ...rest, desc: (rest.desc ?? '').trim() }, toast))) return;
         state.done = true;
         toast('提交成功', 'success');
         backTimer = setTimeout(leave, BACK_DELAY);
-      } catch (e) {
-        toast(failureText(e));
       } finally {
         state.submitting = false;
         state.loading = false;
@@ -148,32 +138,21 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   }
 
   async function loadCatalogue(): Promise<void> {
-    try {
-      const reply = await api.getMedicalHistory<Catalogue>();
-      if (Number(reply.code) !== 200) return;
-      catPast = readCatalogue(reply.data?.past);
-      catAllergy = readCatalogue(reply.data?.allergy);
-      state.pastList = markedCatalogue(catPast, state.record.past_medical_history);
-      state.allergyList = markedCatalogue(catAllergy, state.record.allergy_history);
-    } catch {
-      // Reported by the client; the selectors stay empty.
-    }
+    const catalogue = await fetchCatalogue(api);
+    // Without it the selectors stay empty.
+    if (!catalogue) return;
+    catPast = catalogue.past;
+    catAllergy = catalogue.allergy;
+    state.pastList = markedCatalogue(catPast, state.record.past_medical_history);
+    state.allergyList = markedCatalogue(catAllergy, state.record.allergy_history);
   }
 
   /** Loads the stored record; what the patient has already typed (on a retry before saving) is kept. */
   async function loadRecord(keepInput = false): Promise<void> {
-    if (state.diag_id === '') {
-      state.loading = false;
-      return toast('问诊信息有误');
-    }
     state.loading = true;
     try {
-      const reply = await api.getProfileInfo(state.diag_id);
-      if (Number(reply.code) !== 200) {
-        toast(String(reply.msg ?? reply.message ?? ''));
-        return;
-      }
-      const stored = readRecord(reply.data);
+      const stored = await fetchRecord(api, state.diag_id, toast);
+      if (!stored) return;
       if (keepInput) {
         const r = state.record;
         Object.assign(stored, {
@@ -192,8 +171,6 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       }
       state.record = stored;
       state.loaded = true;
-    } catch (e) {
-      toast(failureText(e));
     } finally {
       state.loading = false;
     }

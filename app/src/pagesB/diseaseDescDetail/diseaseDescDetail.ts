@@ -5,17 +5,13 @@ import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { copyList, historyTexts, type HistoryItem, type HistoryReport } from '../../components/patientInformationBodyItemSelect/historySelect';
 import { createDescPictures } from '../../features/diseaseDesc/descPictures';
-import { DESC_MAX, emptyRecord, failureText, markedCatalogue, readCatalogue, readRecord, type DescRecord, type Id } from '../../features/diseaseDesc/descRecord';
+import { DESC_MAX, emptyRecord, markedCatalogue, type DescRecord, type Id } from '../../features/diseaseDesc/descRecord';
+import { fetchCatalogue, fetchRecord, sendRecord } from '../../features/diseaseDesc/descStore';
 
 export const AGE_MIN = 1;
 export const AGE_MAX = 100;
 
 export type DescMode = 'view' | 'edit';
-
-interface Catalogue {
-  past?: unknown;
-  allergy?: unknown;
-}
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, api } = services;
@@ -132,17 +128,11 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       state.saving = true;
       state.loading = true;
       try {
-        const reply = await api.saveProfile(state.diag_id, r);
-        if (Number(reply.code) !== 200) {
-          toast(String(reply.msg ?? reply.message ?? ''));
-          return;
-        }
+        if (!(await sendRecord(api, state.diag_id, r, toast))) return;
         state.mode = 'view';
         const reload = loadRecord();
         toast('修改成功！');
         await reload;
-      } catch (e) {
-        toast(failureText(e));
       } finally {
         state.saving = false;
         state.loading = false;
@@ -151,37 +141,24 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   });
 
   async function loadCatalogue(): Promise<void> {
-    try {
-      const reply = await api.getMedicalHistory<Catalogue>();
-      if (Number(reply.code) !== 200) return;
-      catPast = readCatalogue(reply.data?.past);
-      catAllergy = readCatalogue(reply.data?.allergy);
-      state.pastList = markedCatalogue(catPast, []);
-      state.allergyList = markedCatalogue(catAllergy, []);
-    } catch {
-      // Reported by the client; the selectors stay empty.
-    }
+    const catalogue = await fetchCatalogue(api);
+    // Without it the selectors stay empty.
+    if (!catalogue) return;
+    catPast = catalogue.past;
+    catAllergy = catalogue.allergy;
+    state.pastList = markedCatalogue(catPast, []);
+    state.allergyList = markedCatalogue(catAllergy, []);
   }
 
   async function loadRecord(): Promise<void> {
-    if (state.diag_id === '') {
-      state.loading = false;
-      return toast('问诊信息有误');
-    }
     state.loading = true;
     try {
-      const reply = await api.getProfileInfo(state.diag_id);
-      if (Number(reply.code) !== 200) {
-        toast(String(reply.msg ?? reply.message ?? ''));
-        return;
-      }
-      const record = readRecord(reply.data);
+      const record = await fetchRecord(api, state.diag_id, toast);
+      if (!record) return;
       state.record = record;
       state.idLocked = (record.patient_ID ?? '').trim() !== '';
       state.pastList = markedCatalogue(catPast, record.past_medical_history);
       state.allergyList = markedCatalogue(catAllergy, record.allergy_history);
-    } catch (e) {
-      toast(failureText(e));
     } finally {
       state.loading = false;
     }
