@@ -2,9 +2,11 @@
 import type { GraceRule } from '../../common/graceChecker';
 import { PAY_CONFIRM_ROWS } from '../../common/payConfirm';
 import type { PurchaseParams } from '../../features/booking/purchase';
+import { DESC_MAX, MAX_PHOTOS, type Id } from '../../features/diseaseDesc/descRecord';
 
-export const MAX_PHOTOS = 3;
-export const DESC_MAX = 200;
+// The description's limits, durations and ids are the disease description's own.
+export { DESC_MAX, DURATIONS, MAX_PHOTOS, type Id } from '../../features/diseaseDesc/descRecord';
+
 export const CHECK_DELAY = 50;
 /** What the patient has put in for one doctor and kind stays on the phone until submitted or cleared. */
 export const DRAFT_PREFIX = 'consult_draft_';
@@ -13,17 +15,6 @@ export const CLEAR_CONFIRM = '确定清空已填写的问诊信息吗？';
 export function draftKey(doctorsId: unknown, type: unknown): string {
   return `${DRAFT_PREFIX}${String(doctorsId ?? '')}_${String(type ?? '')}`;
 }
-
-export const DURATIONS: ReadonlyArray<{ value: number; text: string }> = [
-  { value: 1, text: '一周内' },
-  { value: 2, text: '一月内' },
-  { value: 3, text: '半年内' },
-  { value: 4, text: '一年以内' },
-  { value: 5, text: '一到三年' },
-  { value: 6, text: '三到五年' },
-  { value: 7, text: '五到十年' },
-  { value: 8, text: '十年以上' },
-];
 
 export const RULES: readonly GraceRule[] = [
   { name: 'value', checkType: 'notnull', errorMsg: '请选择是否复诊' },
@@ -42,9 +33,6 @@ export const MSG = {
   uploadFailed: '图片上传失败',
   chooseFailed: '文件选择失败',
 } as const;
-
-export type Id = string | number;
-
 
 export interface FormInfo extends PurchaseParams {
   desc: string;
