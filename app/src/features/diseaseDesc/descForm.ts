@@ -5,7 +5,6 @@ import type { DescRecord, Id } from './descRecord';
 
 export interface DescFormModel {
   record: DescRecord;
-  readonly descCount: string;
   pictures: DescPictures;
   pastList: HistoryItem[];
   allergyList: HistoryItem[];
