@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUploader, type UploadXhr } from './qiniuUpload';
+import { createUploader, uploadTokenFrom, type UploadXhr } from './qiniuUpload';
 
 function uploader(status: number, body: unknown, baseUrl = 'https://api.test/') {
   const fetchFn = vi.fn(async (_u: string | URL | Request, _i?: RequestInit) =>
@@ -125,5 +125,20 @@ describe('uploadFile over XMLHttpRequest', () => {
     finish(x.made[0]);
     await expect(p).rejects.toThrow(msg);
     expect(seen).not.toContain(1);
+  });
+});
+
+describe('uploadTokenFrom', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a token', async () => ({ code: 200, data: { token: 'up-1' } }), 'up-1'],
+    ['a code given as text', async () => ({ code: '200', data: { token: 'up-2' } }), 'up-2'],
+    ['a refusal', async () => ({ code: 403, msg: '无权上传', data: { token: 'up-3' } }), ''],
+    ['no token', async () => ({ code: 200, data: {} }), ''],
+    ['an empty reply', async () => ({ code: 200, data: null }), ''],
+    ['a token of the wrong kind', async () => ({ code: 200, data: { token: { t: 1 } } }), ''],
+    ['no reply at all', async () => Promise.reject(new Error('network')), ''],
+  ])('%s', async (_n, ask, token) => {
+    // Replies as the wire may bring them, not as the type promises.
+    await expect(uploadTokenFrom(ask as never)).resolves.toBe(token);
   });
 });

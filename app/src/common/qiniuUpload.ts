@@ -1,9 +1,20 @@
 // Picture upload ($qiniuUpload): the raw bytes go to the stand-in's object store with the upload token.
 // On the web it goes over XMLHttpRequest, the one browser channel that reports upload progress.
-import type { AppConfig } from '../contracts';
+import type { AppConfig, Envelope } from '../contracts';
 import { joinUrl, REQUEST_TIMEOUT } from './request';
 
 export const UPLOAD_PATH = '/common/upload';
+
+/** The upload token a token reply carries; '' when the reply refuses, carries none, or never comes. */
+export async function uploadTokenFrom(ask: () => Promise<Envelope<{ token?: unknown }>>): Promise<string> {
+  try {
+    const res = await ask();
+    const token = res?.data?.token;
+    return Number(res?.code) === 200 && (typeof token === 'string' || typeof token === 'number') ? String(token) : '';
+  } catch {
+    return '';
+  }
+}
 
 export interface UploadResult {
   /** The stored picture's key, beginning with "/"; its address is `qiniuUrl` + imageURL. */

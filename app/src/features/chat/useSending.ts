@@ -1,7 +1,8 @@
 // Sending text and pictures: pictures are compressed, uploaded one after another with their progress shown,
 // then sent; every sent message is recorded with the backend and kept in the conversation.
 import { compressImage } from '../../common/utils/compressImage';
-import { asRecord, TEXT, textOf, type ChatScreen } from './chatScreen';
+import { uploadTokenFrom } from '../../common/qiniuUpload';
+import { asRecord, TEXT, type ChatScreen } from './chatScreen';
 import type { ChatMessage } from '../../store/modules/chatTypes';
 
 const MAX_PICTURES = 9;
@@ -24,14 +25,7 @@ export function useSending(screen: ChatScreen): Sending {
     state.inputClearTick++;
   }
 
-  async function uploadToken(): Promise<string> {
-    try {
-      const res = await api.reqGetQiniuToken<{ token?: unknown }>();
-      return Number(res.code) === 200 ? textOf(res.data?.token) : '';
-    } catch {
-      return '';
-    }
-  }
+  const uploadToken = () => uploadTokenFrom(() => api.reqGetQiniuToken<{ token?: unknown }>());
 
   return {
     async sendText(text) {

@@ -2,7 +2,7 @@
 // progress, and append each finished one to the record's list (never beyond three).
 import { reactive } from 'vue';
 import type { AppConfig, HttpClient, Platform } from '../../contracts';
-import type { Uploader } from '../../common/qiniuUpload';
+import { uploadTokenFrom, type Uploader } from '../../common/qiniuUpload';
 import { req_getQiniuToken } from '../../common/api';
 import { compressImage } from '../../common/utils/compressImage';
 import { checkWebUrl } from '../../common/utils/safeLink';
@@ -91,15 +91,7 @@ export function createDescPictures(services: DescPicturesServices, { photos }: D
     },
   });
 
-  async function uploadToken(): Promise<string> {
-    try {
-      const res = await $http.post<{ token?: unknown }>(req_getQiniuToken, {});
-      const token = res.data?.token;
-      return String(res.code) === '200' && typeof token === 'string' ? token : '';
-    } catch {
-      return '';
-    }
-  }
+  const uploadToken = () => uploadTokenFrom(() => $http.post<{ token?: unknown }>(req_getQiniuToken, {}));
 
   function drop(pending: PendingPicture): void {
     const i = state.pending.findIndex((p) => p.id === pending.id);

@@ -2,6 +2,7 @@
 // progress; a failed one stays until removed, so the patient sees which.
 import type { AppServices } from '../../services';
 import { req_getQiniuToken } from '../../common/api';
+import { uploadTokenFrom } from '../../common/qiniuUpload';
 import { compressImage } from '../../common/utils/compressImage';
 import { MAX_PHOTOS, MSG, type PendingPicture } from './form';
 
@@ -19,15 +20,7 @@ export function createPictures(services: AppServices, state: PictureState, close
     if (i >= 0) state.pending.splice(i, 1);
   }
 
-  async function uploadToken(): Promise<string> {
-    try {
-      const res = await $http.post<{ token?: unknown }>(req_getQiniuToken, {});
-      const token = res.data?.token;
-      return String(res.code) === '200' && typeof token === 'string' ? token : '';
-    } catch {
-      return '';
-    }
-  }
+  const uploadToken = () => uploadTokenFrom(() => $http.post<{ token?: unknown }>(req_getQiniuToken, {}));
 
   async function uploadOne(pending: PendingPicture, file: Blob, token: string): Promise<void> {
     try {

@@ -2,6 +2,7 @@
 // message is recorded with the backend and kept in the conversation.
 import type { ChatMessage } from '../../../store/modules/chat';
 import { compressImage } from '../../../common/utils/compressImage';
+import { uploadTokenFrom } from '../../../common/qiniuUpload';
 import { MSG, text, type LegacyChatScreen } from './legacyScreen';
 
 const MAX_PICTURES = 9;
@@ -51,13 +52,7 @@ export function useLegacySending(screen: LegacyChatScreen) {
         return;
       }
       if (!pictures.length) return;
-      let token = '';
-      try {
-        const reply = await api.reqGetQiniuToken<{ token?: unknown }>();
-        token = Number(reply?.code) === 200 ? text(reply.data?.token) : '';
-      } catch {
-        return;
-      }
+      const token = await uploadTokenFrom(() => api.reqGetQiniuToken<{ token?: unknown }>());
       if (!token) return;
       const info = state.doctorInfo;
       for (const picture of pictures) {
