@@ -2,7 +2,7 @@
 // consultations addressed to them and acts on them. Every action of the page is one of these HTTP routes,
 // which the browser journeys also call directly. A doctor only ever reaches their own consultations.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../chat/service.js';
@@ -12,7 +12,7 @@ import { acceptDeadlineOf, acceptSecondsLeft, countdownOf, diagSn, ORDER, writeR
 import { prescriptionFields, PRES, PRES_VALID_MS, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../domain/prescriptions.js';
 import { profileReply } from '../domain/profiles.js';
 import { chinaMinutes, HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
-import { sniffImage } from '../images.js';
+import { storePicture } from '../images.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './page.js';
 import { declareSchemas, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
@@ -330,13 +330,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes }, (_req, body, done) => done(null, body));
     scope.post('/console/api/upload', { bodyLimit: settings.uploadMaxBytes, onRequest: auth.preHandler }, async (req) => {
-      const body = req.body;
-      if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, '请选择要上传的图片');
-      const kind = sniffImage(body);
-      if (!kind) throw new HttpError(400, '仅支持PNG、JPEG、GIF或WebP图片');
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      writeFileSync(join(dir, name), body, { flag: 'wx' });
-      db.prepare('INSERT INTO doctor_uploads (name, doctor_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, doctorIdOf(req), kind.mime, body.length, ctx.now());
+      const { name, mime, size } = storePicture(dir, req.body);
+      db.prepare('INSERT INTO doctor_uploads (name, doctor_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, doctorIdOf(req), mime, size, ctx.now());
       return { url: pictureUrl(settings, req, `/files/${name}`) };
     });
   });

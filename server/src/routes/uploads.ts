@@ -1,11 +1,10 @@
 // Picture uploads: an upload token bound to the account, the raw bytes as the body, the type read from the
 // bytes themselves, and a name the server makes.
-import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, accountOf, ok, refuse, requireAccount, type Ctx } from '../http.js';
-import { KINDS, sniffImage } from '../images.js';
+import { KINDS, storePicture } from '../images.js';
 
 const MIME_OF_EXT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.ext, k.mime]));
 
@@ -52,17 +51,12 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
         },
       },
       async (req) => {
-        const body = req.body;
-        if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, '请选择要上传的图片');
-        const kind = sniffImage(body);
-        if (!kind) throw new HttpError(400, '仅支持PNG、JPEG、GIF或WebP图片');
-        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-        writeFileSync(join(dir, name), body, { flag: 'wx' });
+        const { name, mime, size } = storePicture(dir, req.body);
         db.prepare('INSERT INTO uploads (name, account_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
           name,
           (req as FastifyRequest & { uploadAccount?: number }).uploadAccount,
-          kind.mime,
-          body.length,
+          mime,
+          size,
           ctx.now(),
         );
         return ok({ imageURL: `/${name}` });
