@@ -40,4 +40,6 @@ export interface ImClient {
   /** Completes with the stored Message record of the sent text. */
   sendTxtMsg(text: string, from: string, to: string, diagId: string | number, patientId: string | number): Promise<unknown>;
   sendImgMsg(url: string, key: string, from: string, to: string, diagId: string | number, patientId: string | number): Promise<unknown>;
+  /** Starts the first connection after this position of the chat service, where the app's loads left off. */
+  resumeFrom?(seq: number): void;
 }

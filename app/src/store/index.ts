@@ -2,16 +2,16 @@
 // The chat module (modules/chat.ts) keeps each consultation's messages and status itself.
 import { defineStore, type Pinia } from 'pinia';
 import { markRaw, ref, type InjectionKey } from 'vue';
-import type { HttpClient, Platform, RawImMessage, SystemInfo } from '../contracts';
+import type { HttpClient, ImClient, Platform, RawImMessage, SystemInfo } from '../contracts';
 import type { Api } from '../common/api';
-import { createChatStore, type ChatClient } from './modules/chat';
+import { createChatStore } from './modules/chat';
 
 export interface AppStoreDeps {
   pinia: Pinia;
   platform: Pick<Platform, 'storage'>;
   api: Api;
   $http: HttpClient;
-  createImClient: (onMessage: (msg: RawImMessage) => void) => ChatClient;
+  createImClient: (onMessage: (msg: RawImMessage) => void) => ImClient;
 }
 
 export function createAppStore(deps: AppStoreDeps) {

@@ -307,37 +307,4 @@ export class ChatService {
   relay(messages: readonly StoredMessage[]): void {
     for (const m of messages) this.io?.to(m.rooms).emit(WIRE.message, m.wire);
   }
-
-  /**
-   * Stores a system line (from_user_type 1) in the doctor's name to the patient, raises the unread count and
-   * relays it live. Call inside the transaction that changes the consultation, so both land or neither.
-   */
-  systemNotice(diagId: number, text: string, ext: Record<string, unknown>, origin: string): WireMessage {
-    const p = this.parties(diagId);
-    if (!p) throw new Error(`no consultation ${diagId}`);
-    const { db } = this.ctx;
-    const body: MessageBody = {
-      contentsType: 'TEXT',
-      data: text,
-      ext: {
-        ...ext,
-        doctor_id: p.doctor_id,
-        doctor_name: p.doctor_name,
-        doctor_avatar: p.doctor_pic.startsWith('/') ? origin + p.doctor_pic : p.doctor_pic,
-        from_user_type: 1,
-        diag_id: p.diag_id,
-        patient_id: p.patient_id,
-      },
-    };
-    const info = db
-      .prepare('INSERT INTO messages (msg_id, diag_id, from_user, to_user, client_msg_id, body, sent_at, unread) VALUES (?, ?, ?, ?, ?, ?, ?, 1)')
-      .run(randomBytes(12).toString('hex'), p.diag_id, p.doctor_im, p.patient_im, `sys-${randomBytes(12).toString('hex')}`, JSON.stringify(body), this.ctx.now());
-    db.prepare(
-      `INSERT INTO unread_counts (account_id, diag_id, count) VALUES (?, ?, 1)
-       ON CONFLICT(account_id, diag_id) DO UPDATE SET count = count + 1`,
-    ).run(p.account_id, p.diag_id);
-    const wire = toWire(db.prepare('SELECT * FROM messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow);
-    this.io?.to(`u:${p.patient_im}`).emit(WIRE.message, wire);
-    return wire;
-  }
 }

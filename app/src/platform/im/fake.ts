@@ -1,9 +1,9 @@
 // A controllable IM client for tests: records every call, delivers messages on demand,
 // and can be told to refuse credentials, logins or sends.
-import type { ChatTarget, ImCredentials, RawImMessage, ResumableImClient } from './types';
+import type { ChatTarget, ImCredentials, RawImMessage, ImClient } from './types';
 
 export interface FakeImCall {
-  name: keyof ResumableImClient;
+  name: keyof ImClient;
   args: unknown[];
 }
 
@@ -14,7 +14,7 @@ export interface FakeImOptions {
   failSend?: boolean;
 }
 
-export class FakeImClient implements ResumableImClient {
+export class FakeImClient implements ImClient {
   readonly calls: FakeImCall[] = [];
   online = false;
   TO: number | string | undefined = undefined;
@@ -40,7 +40,7 @@ export class FakeImClient implements ResumableImClient {
     this.online = v;
   }
 
-  callsOf(name: keyof ResumableImClient): unknown[][] {
+  callsOf(name: keyof ImClient): unknown[][] {
     return this.calls.filter((c) => c.name === name).map((c) => c.args);
   }
 

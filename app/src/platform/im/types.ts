@@ -45,7 +45,3 @@ export const WIRE = {
   synced: 'im:synced',
 } as const;
 
-/** A client that can start its first connection where the app's loads left off (the socket client can). */
-export interface ResumableImClient extends ImClient {
-  resumeFrom?(seq: number): void;
-}

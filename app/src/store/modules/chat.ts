@@ -10,11 +10,10 @@
 // conversation), which notifies exactly the observers of that key.
 import { defineStore, type Pinia } from 'pinia';
 import { markRaw, shallowReactive, shallowRef } from 'vue';
-import type { RawImMessage } from '../../contracts';
+import type { ImClient, RawImMessage } from '../../contracts';
 import { isSet, toChatMessage } from './chatMessages';
 import {
   chatKeyOf,
-  type ChatClient,
   type ChatMessage,
   type ChatStoreDeps,
   type Conversation,
@@ -74,7 +73,7 @@ function textOf(v: unknown): string {
 
 function defineChatStore(deps: ChatStoreDeps) {
   return defineStore('chat', () => {
-    const chat = shallowRef<ChatClient | null>(null);
+    const chat = shallowRef<ImClient | null>(null);
     const msgChatList = shallowRef<Conversation[]>([]);
     const messageList = shallowReactive<Record<string, ChatMessage[]>>({});
     /** Each consultation's status as its screen loaded it or its last status message set it. */
@@ -195,7 +194,7 @@ function defineChatStore(deps: ChatStoreDeps) {
       markClientOffline();
     }
 
-    async function loginSequence(client: ChatClient, username?: string): Promise<void> {
+    async function loginSequence(client: ImClient, username?: string): Promise<void> {
       const token = textOf(deps.storage.get('access_token'));
       const stored = textOf(deps.storage.get('easemob_username'));
       if (token && stored) {

@@ -165,14 +165,9 @@ export interface ChatApi {
   reqMsgHistoryList(query: HistoryQuery): Promise<Envelope<unknown>>;
 }
 
-/** An IM client that can start its first connection where the lists left off (the socket client can). */
-export interface ChatClient extends ImClient {
-  resumeFrom?(seq: number): void;
-}
-
 export interface ChatStoreDeps {
   storage: Storage;
   api: ChatApi;
   /** Creates the (offline) IM client; it hands every received message to `onMessage`. */
-  createImClient(onMessage: (raw: RawImMessage) => void): ChatClient;
+  createImClient(onMessage: (raw: RawImMessage) => void): ImClient;
 }
