@@ -5,6 +5,7 @@
 // It fails on
 //   - a page folder (src/pages*/<name>/) importing another page folder: what screens share lives in features/;
 //   - platform/ or contracts/ importing the rest of the app (platform may use contracts, contracts only itself);
+//   - features/ or components/ importing services.ts, the assembly: they take their services types from contracts/;
 //   - a circle of imports, each one reported once.
 // Usage: node scripts/import-check.mjs [src folder]   (app/src by default)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -71,6 +72,11 @@ function lowerLayerAllows(from, to) {
   return true;
 }
 
+/** Does `from` (in features/ or components/) import the services assembly? Only what sits above may. */
+function importsAssembly(from, to) {
+  return to === 'services.ts' && ['features', 'components'].includes(from.split('/')[0]);
+}
+
 /** The strongly connected groups of the graph with more than one member (or a file importing itself). */
 function tangles(graph) {
   let index = 0;
@@ -135,6 +141,7 @@ export function checkImports(root) {
   const graph = new Map(files.map((f) => [f, new Set()]));
   const pageToPage = [];
   const lowerLayer = [];
+  const assembly = [];
   let imports = 0;
   for (const file of files) {
     for (const spec of importSpecifiers(readFileSync(join(root, file), 'utf8'))) {
@@ -146,10 +153,11 @@ export function checkImports(root) {
       const toPage = pageFolder(to);
       if (fromPage && toPage && fromPage !== toPage) pageToPage.push({ from: file, to });
       if (!lowerLayerAllows(file, to)) lowerLayer.push({ from: file, to });
+      if (importsAssembly(file, to)) assembly.push({ from: file, to });
     }
   }
   const cycles = tangles(graph).map((group) => ({ circle: shortestCircle(graph, group), members: group }));
-  return { files: files.length, imports, pageToPage: dedupe(pageToPage), lowerLayer: dedupe(lowerLayer), cycles };
+  return { files: files.length, imports, pageToPage: dedupe(pageToPage), lowerLayer: dedupe(lowerLayer), assembly: dedupe(assembly), cycles };
 }
 
 function dedupe(edges) {
@@ -165,6 +173,8 @@ function dedupe(edges) {
 /** The report as printed; ok is false when anything was found. */
 export function formatReport(r) {
   const lines = [`import check: ${r.files} files, ${r.imports} imports between them`];
+  lines.push(`features/ or components/ importing services.ts: ${r.assembly.length}`);
+  for (const e of r.assembly) lines.push(`  ${e.from} -> ${e.to}`);
   lines.push(`page folder importing another page folder: ${r.pageToPage.length}`);
   for (const e of r.pageToPage) lines.push(`  ${e.from} -> ${e.to}`);
   lines.push(`platform/ or contracts/ importing the app above them: ${r.lowerLayer.length}`);
@@ -174,7 +184,7 @@ export function formatReport(r) {
     const more = c.members.length > c.circle.length - 1 ? ` (${c.members.length} files tangled: ${c.members.join(', ')})` : '';
     lines.push(`  ${c.circle.join(' -> ')}${more}`);
   }
-  const ok = r.pageToPage.length + r.lowerLayer.length + r.cycles.length === 0;
+  const ok = r.pageToPage.length + r.lowerLayer.length + r.assembly.length + r.cycles.length === 0;
   lines.push(ok ? 'ok' : 'FAILED');
   return { ok, text: lines.join('\n') };
 }

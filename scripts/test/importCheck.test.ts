@@ -89,6 +89,30 @@ describe('import check', () => {
     expect(run(root).code).toBe(1);
   });
 
+  it('refuses features and components importing the services assembly, by any path, while pages and main may', () => {
+    const assembly = {
+      'services.ts': "import type { HttpClient } from './contracts';\nexport interface AppServices { $http: HttpClient }\n",
+      'main.ts': "import type { AppServices } from './services';\nexport const m = 1;\n",
+      'pagesA/one/helper.ts': "import type { AppServices } from '../../services';\nexport const h = 2;\n",
+    };
+    const root = tree({
+      ...clean,
+      ...assembly,
+      'features/orders/status.ts': "import type { AppServices } from '../../services';\nexport const s = 1;\n",
+      'features/chat/components/card.vue': '<script setup lang="ts">\nimport type { AppServices } from \'@/services\';\n</script>\n',
+      'components/bar.vue': '<script setup lang="ts">\nimport { s } from \'../features/orders/status\';\nimport type { AppServices } from \'../services.ts\';\n</script>\n',
+    });
+    expect(checkImports(root).assembly).toEqual([
+      { from: 'components/bar.vue', to: 'services.ts' },
+      { from: 'features/chat/components/card.vue', to: 'services.ts' },
+      { from: 'features/orders/status.ts', to: 'services.ts' },
+    ]);
+    const r = run(root);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('importing services.ts: 3\n  components/bar.vue -> services.ts\n');
+    expect(run(tree({ ...clean, ...assembly })).code).toBe(0);
+  });
+
   it('reports each circle once, type-only imports included', () => {
     const root = tree({
       ...clean,

@@ -5,4 +5,4 @@ export type * from './router';
 export type * from './utils';
 export type * from './platform';
 export type * from './im';
-export { SERVICES_KEY, type SharedServices } from './services';
+export { SERVICES_KEY, type SharedServices, type ServicesWith } from './services';

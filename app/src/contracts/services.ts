@@ -19,4 +19,11 @@ export interface SharedServices {
   store: { changeLoginState(v: boolean): void; IMLogin(username?: string): unknown };
 }
 
+/**
+ * What a feature takes of the services: the shared part plus the parts of the app's assembly it uses, each typed
+ * where it lives (`ServicesWith<{ api: Api; chat: ChatStore }>`). The app's whole services satisfy every such type,
+ * so a feature never names the assembly.
+ */
+export type ServicesWith<Parts extends object> = SharedServices & Parts;
+
 export const SERVICES_KEY: InjectionKey<SharedServices> = Symbol('services');

@@ -1,7 +1,9 @@
 // What the address editor's parts share: the screen's state, its toasts, the page below and the delayed way
 // back, plus keeping the form's region and the picker's start in step. Loading and saving are composables
 // over one AddressScreen.
-import type { AppServices } from '../../services';
+import type { ServicesWith } from '../../contracts';
+import type { Api } from '../../common/api';
+import type { GraceChecker } from '../../common/graceChecker';
 import type { AddressForm } from './address';
 import type { AddressMode } from './addressForm';
 import { codesToFields, fieldsToCodes, regionIndexes, type RegionNode } from './region';
@@ -24,7 +26,10 @@ export interface AddressScreenState {
   readonly defaultOn: boolean;
 }
 
-export function createAddressScreen(services: AppServices, state: AddressScreenState) {
+/** What the address editor's parts need of the services. */
+export type AddressServices = ServicesWith<{ api: Api; $zGraceChecker: GraceChecker }>;
+
+export function createAddressScreen(services: AddressServices, state: AddressScreenState) {
   const { platform } = services;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 

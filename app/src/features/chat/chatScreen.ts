@@ -1,7 +1,10 @@
 // What the consultation chat's parts share: the screen's state, its texts, its timers and its first-load
 // bookkeeping, plus the small pure rules they all use. Each part (status, countdown, history, sending, cards)
 // is a composable over one ChatScreen.
-import type { AppServices } from '../../services';
+import type { ServicesWith } from '../../contracts';
+import type { Api } from '../../common/api';
+import type { Uploader } from '../../common/qiniuUpload';
+import type { ChatStore } from '../../store/modules/chat';
 import type { ChatMessage, Conversation, Id } from '../../store/modules/chatTypes';
 
 export const TEXT = {
@@ -91,8 +94,11 @@ export interface ChatScreenState {
   readonly messages: readonly ChatMessage[];
 }
 
+/** What the consultation chat's parts need of the services. */
+export type ChatScreenServices = ServicesWith<{ api: Api; chat: ChatStore; $qiniuUpload: Uploader }>;
+
 export interface ChatScreen {
-  services: AppServices;
+  services: ChatScreenServices;
   state: ChatScreenState;
   /** Until both the status and the first history page have arrived once, a failure replaces the screen. */
   loaded: { status: boolean; history: boolean };
@@ -114,7 +120,7 @@ export interface ChatScreen {
 
 const SCROLL_DELAY = 300;
 
-export function createChatScreen(services: AppServices, state: ChatScreenState): ChatScreen {
+export function createChatScreen(services: ChatScreenServices, state: ChatScreenState): ChatScreen {
   const timeouts = new Set<ReturnType<typeof setTimeout>>();
   const loaded = { status: false, history: false };
   let closed = false;

@@ -1,5 +1,7 @@
 // What the consultation detail's parts share: the screen's fields, its toast and its navigation.
-import type { AppServices, NavTarget } from '../../services';
+import type { NavTarget, ServicesWith } from '../../contracts';
+import type { Api } from '../../common/api';
+import type { ChatStore } from '../../store/modules/chat';
 import type { OrderInfo } from './orderRules';
 
 /** The screen's fields the parts read and write (the page model adds its getters and handlers). */
@@ -16,15 +18,18 @@ export interface ConsultationState {
   readonly photos: string[];
 }
 
+/** What the consultation detail's parts need of the services. */
+export type ConsultationServices = ServicesWith<{ api: Api; chat: ChatStore }>;
+
 export interface ConsultationScreen {
-  services: AppServices;
+  services: ConsultationServices;
   state: ConsultationState;
   /** Shows `title` unless it is empty. */
   toast(title: string): void;
   go(kind: 'push' | 'redirectTo', target: NavTarget): void;
 }
 
-export function createConsultationScreen(services: AppServices, state: ConsultationState): ConsultationScreen {
+export function createConsultationScreen(services: ConsultationServices, state: ConsultationState): ConsultationScreen {
   return {
     services,
     state,

@@ -1,6 +1,9 @@
 // What the Patient form's parts share: the screen's state, its toasts and failures, the page below and the
 // delayed way back. The code countdown, the avatar, loading and saving are composables over one PatientScreen.
-import type { AppServices } from '../../services';
+import type { ServicesWith } from '../../contracts';
+import type { Api } from '../../common/api';
+import type { GraceChecker } from '../../common/graceChecker';
+import type { Uploader } from '../../common/qiniuUpload';
 import { isHttpErrorReply } from '../../common/request';
 import type { HistoryItem } from '../../components/patientInformationBodyItemSelect/historySelect';
 import type { FormMode, PatientForm } from './patientForm';
@@ -27,7 +30,10 @@ export interface PatientScreenState {
   avatarProgress: number | null;
 }
 
-export function createPatientScreen(services: AppServices, state: PatientScreenState) {
+/** What the Patient form's parts need of the services. */
+export type PatientServices = ServicesWith<{ api: Api; $qiniuUpload: Uploader; $zGraceChecker: GraceChecker }>;
+
+export function createPatientScreen(services: PatientServices, state: PatientScreenState) {
   const { platform } = services;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createFakeServices, TEST_ORIGIN } from '../../../../test/fakeServices';
 import { stubResolvePage } from '../../../../test/stubPages';
-import { SERVICES_KEY } from '../../../services';
+import { SERVICES_KEY } from '../../../contracts';
 import type { ChatMessage, MessagePayload } from '../../../store/modules/chatTypes';
 import MessageCard from './MessageCard.vue';
 import chatTxt from './chatTxt.vue';

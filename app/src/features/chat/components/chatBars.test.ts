@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createFakeServices } from '../../../../test/fakeServices';
 import { stubResolvePage } from '../../../../test/stubPages';
-import { SERVICES_KEY } from '../../../services';
+import { SERVICES_KEY } from '../../../contracts';
 import inputBar from './inputBar.vue';
 import chatStatus from './chatStatus.vue';
 import chatAsk from './chatAsk.vue';

@@ -1,8 +1,9 @@
 // The messages tab: the account's conversations from the chat store, with their summaries and unread
 // counts, opening each in its chat screen. The tab host embeds it as tab 0; the page `message` shows it alone.
 import { computed, reactive, watch } from 'vue';
-import type { AppServices } from '../../../services';
-import { totalUnread, type Conversation, type Id } from '../../../store/modules/chat';
+import type { ServicesWith } from '../../../contracts';
+import type { RootStore } from '../../../store';
+import { totalUnread, type ChatStore, type Conversation, type Id } from '../../../store/modules/chat';
 import { checkWebUrl } from '../../../common/utils/safeLink';
 
 /** The health butler as the home data gives it; only the fields the butler chat needs. */
@@ -66,7 +67,10 @@ export function summaryLine(c: Conversation): string {
   return text(last.name) + text(last.msg);
 }
 
-export function createMessagesTab(services: AppServices) {
+/** What the messages tab needs of the services. */
+export type MessagesTabServices = ServicesWith<{ chat: ChatStore; store: RootStore }>;
+
+export function createMessagesTab(services: MessagesTabServices) {
   const { platform, chat, store, $zRouter, $zRoutesConfig } = services;
   let offIncoming: (() => void) | null = null;
   let reloading = false;

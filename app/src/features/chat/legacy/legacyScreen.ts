@@ -1,7 +1,9 @@
 // What the butler chat's parts share: its texts, the record it was opened with, its state, and the screen
 // context (toast, navigation, delayed scrolling, closing) each part is a composable over.
-import type { AppServices, NavTarget } from '../../../services';
-import type { ChatMessage, Id } from '../../../store/modules/chat';
+import type { NavTarget, ServicesWith, SharedServices } from '../../../contracts';
+import type { Api } from '../../../common/api';
+import type { Uploader } from '../../../common/qiniuUpload';
+import type { ChatMessage, ChatStore, Id } from '../../../store/modules/chat';
 import { isHttpErrorReply } from '../../../common/request';
 
 export const MSG = {
@@ -65,7 +67,7 @@ export function failureMessage(err: unknown): string {
 }
 
 /** Back from a butler chat: one page when the tab host is below, else the tab host on its messages tab. */
-export function backToHost(services: Pick<AppServices, 'platform' | '$zRouter' | '$zRoutesConfig'>): void {
+export function backToHost(services: Pick<SharedServices, 'platform' | '$zRouter' | '$zRoutesConfig'>): void {
   const pages = services.platform.nav.getCurrentPages();
   const below = pages[pages.length - 2];
   if (below && below.route.replace(/^\/+/, '') === HOST_PAGE) {
@@ -95,8 +97,11 @@ export interface LegacyChatState {
   readonly messages: readonly ChatMessage[];
 }
 
+/** What the butler chat's parts need of the services. */
+export type LegacyChatServices = ServicesWith<{ api: Api; chat: ChatStore; $qiniuUpload: Uploader }>;
+
 export interface LegacyChatScreen {
-  services: AppServices;
+  services: LegacyChatServices;
   state: LegacyChatState;
   isClosed(): boolean;
   toast(title: string, duration?: number): void;
@@ -107,7 +112,7 @@ export interface LegacyChatScreen {
   close(): void;
 }
 
-export function createLegacyScreen(services: AppServices, state: LegacyChatState): LegacyChatScreen {
+export function createLegacyScreen(services: LegacyChatServices, state: LegacyChatState): LegacyChatScreen {
   let closed = false;
   const screen: LegacyChatScreen = {
     services,

@@ -1,8 +1,8 @@
 // What the doctor list and the department doctor list share: paging through GET /papi/doctor/list,
 // the keyword debounce, typed suggestions, the way to a profile and the back rule.
 import { computed } from 'vue';
-import type { AppServices } from '../../../services';
-import type { Query } from '../../../contracts';
+import type { Query, ServicesWith } from '../../../contracts';
+import type { Api } from '../../../common/api';
 import { cleanOrganization, type DoctorSummary } from '../../../components/doctorCard/doctorCard';
 import { LOAD_TEXT, loadStatusOf, PAGE_SIZE, pagerState, usePager, type LoadStatus, type PagerState } from '../pager';
 
@@ -75,7 +75,7 @@ export function readPassOn(state: ListState, query: Query): void {
   state.ill_duration = text(query.ill_duration);
 }
 
-export function createListCore(services: AppServices, state: ListState, opts: ListCoreOptions) {
+export function createListCore(services: ServicesWith<{ api: Api }>, state: ListState, opts: ListCoreOptions) {
   const { platform, api, utils, $zRouter, $zRoutesConfig } = services;
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** The search the rows on screen belong to, and the one the current request asks for. */

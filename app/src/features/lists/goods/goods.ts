@@ -1,7 +1,6 @@
 // What the shop's screens share: goods records, money in whole fen, and the paged goods list.
 import { reactive } from 'vue';
-import type { AppServices } from '../../../services';
-import type { Envelope } from '../../../contracts';
+import type { Envelope, SharedServices } from '../../../contracts';
 import { PAGE_SIZE, pagerState, usePager, type PagerStatus, type PageReply } from '../pager';
 
 export type Id = number | string;
@@ -58,7 +57,7 @@ export const LOAD_MORE_TEXT: Record<LoadMore, string> = {
  * successful first page (the store page takes its header from it).
  */
 export function createGoodsPager(
-  services: AppServices,
+  services: SharedServices,
   fetch: (query: { keyword: string; page: number; page_size: number }) => Promise<Envelope<PagedReply>>,
   onFirstPage?: (data: PagedReply) => void,
 ) {
@@ -153,7 +152,7 @@ export function createGoodsPager(
 export type GoodsPager = ReturnType<typeof createGoodsPager>;
 
 /** Opens a goods detail. */
-export function openGoods(services: AppServices, goods: GoodsEntry): void {
+export function openGoods(services: SharedServices, goods: GoodsEntry): void {
   const { $zRouter, $zRoutesConfig } = services;
   void $zRouter.push({ route: $zRoutesConfig.shoppingInfo, query: { goods_id: text(goods.goods_id) } }).catch(() => undefined);
 }
