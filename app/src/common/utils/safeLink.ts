@@ -1,6 +1,6 @@
 // Links that come from the backend (banners, web pages) are outside input: only web addresses over
 // http(s) and pages of our own page table may be followed.
-import { findPage } from '../../pages';
+import { findPage } from '../../pageTable';
 
 export type SafeLink =
   | { kind: 'web'; url: string }
