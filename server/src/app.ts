@@ -1,5 +1,6 @@
 // Builds the stand-in: REST API, chat service, uploads and the built app on one Fastify instance.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { CallService } from './calls/service.js';
 import { ChatService } from './chat/service.js';
 import { registerConsole } from './console/routes.js';
 import { Consultations } from './domain/consultations.js';
@@ -23,6 +24,9 @@ import { registerOrders } from './routes/orders.js';
 import { registerMedicineOrders } from './routes/medicineOrders.js';
 import { registerShop } from './routes/shop.js';
 import { registerConsoleOrders } from './console/orders.js';
+import { registerConsoleCalls } from './console/calls.js';
+import { registerVideo } from './routes/video.js';
+import { registerDevVideo } from './routes/devVideo.js';
 import { registerPending } from './routes/pending.js';
 import { registerProfile } from './routes/profile.js';
 import { registerStatic } from './routes/static.js';
@@ -74,6 +78,9 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   const chat = new ChatService(ctx);
   chat.attach(app.server);
   const consultations = new Consultations(ctx, chat, new Outbox(db, chat));
+  // Video calls and rooms share the chat's Socket.IO server on a namespace of their own.
+  const calls = new CallService(ctx, consultations.outbox);
+  if (chat.socketServer) calls.attach(chat.socketServer);
   // A consultation nobody accepted in time is refunded by the sweep even if nobody looks at it, and before any
   // API request is answered, so a sweep that has not come round yet never shows through.
   const sweepOrigin = () => {
@@ -98,6 +105,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   // In onClose the HTTP server would already be waiting for the open sockets.
   app.addHook('preClose', async () => {
     clearInterval(sweep);
+    calls.close();
     await chat.close();
   });
   app.addHook('onClose', async () => {
@@ -125,6 +133,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   const gatewayCreds = loadGatewayCredentials(settings.dataDir);
   section((s) => registerGateway(s, ctx, gatewayCreds));
   section((s) => registerAddressParse(s, ctx, gatewayCreds));
+  section((s) => registerVideo(s, ctx));
   section((s) => registerPending(s, ctx));
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
@@ -134,6 +143,8 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     app.consoleLogins = logins;
     section((s) => registerConsole(s, ctx, chat, consultations, logins.passwords));
     section((s) => registerConsoleOrders(s, ctx));
+    section((s) => registerConsoleCalls(s, ctx));
+    section((s) => registerDevVideo(s, ctx));
   }
   await registerStatic(app, settings.appDist, { launchPicture: (req) => firstBannerCover(ctx, req) });
   return app;

@@ -8,6 +8,7 @@ import { REPEAT_ORDERS_SQL } from './migrations/repeatOrders.sql.js';
 import { SHOP_ORDERS_SQL } from './migrations/shopOrders.sql.js';
 import { ORDER_PAYMENTS_SQL } from './migrations/orderPayments.sql.js';
 import { ACCEPT_DEADLINE_SQL } from './migrations/acceptDeadline.sql.js';
+import { CALLS_SQL } from './migrations/calls.sql.js';
 
 export type Db = Database.Database;
 
@@ -339,6 +340,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   { sql: SHOP_ORDERS_SQL, rebuild: true },
   ORDER_PAYMENTS_SQL,
   ACCEPT_DEADLINE_SQL,
+  CALLS_SQL,
 ];
 
 export function openDb(dataDir: string): Db {

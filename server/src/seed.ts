@@ -1,7 +1,7 @@
 // Demo data. Every row has a fixed id and is written with INSERT OR IGNORE, so seeding again changes nothing
 // and never overwrites what a later change made.
 import type { Db } from './db.js';
-import { AGREEMENTS, EXTRA_REVIEWS, HOT_SEARCHES, MANY_REVIEWS_DOCTOR, MEDICAL_HISTORY, ROSTER } from './seedData.js';
+import { AGREEMENTS, doctorMobile, EXTRA_REVIEWS, HOT_SEARCHES, MANY_REVIEWS_DOCTOR, MEDICAL_HISTORY, ROSTER, SLOT_STARTS } from './seedData.js';
 
 interface Sub {
   id: number;
@@ -206,6 +206,15 @@ export function seed(db: Db, now: number): void {
     EXTRA_REVIEWS.forEach(([nick, star, content], k) =>
       rev.run(MANY_REVIEWS_DOCTOR * 100 + 10 + k, MANY_REVIEWS_DOCTOR, nick, star, content, now - (k + 5) * 86_400_000),
     );
+
+    // Numbers and slots only where none are set, so a doctor's own changes survive a restart.
+    const mobile = db.prepare("UPDATE doctors SET mobile = ? WHERE id = ? AND mobile = ''");
+    const slot = db.prepare('INSERT OR IGNORE INTO doctor_slots (id, doctor_id, start_min, minutes) VALUES (?, ?, ?, 15)');
+    const hasSlots = db.prepare('SELECT 1 FROM doctor_slots WHERE doctor_id = ? LIMIT 1');
+    for (const d of [...DOCTORS, ...ROSTER]) {
+      mobile.run(doctorMobile(d.id), d.id);
+      if (!hasSlots.get(d.id)) SLOT_STARTS.forEach((start, k) => slot.run(d.id * 100 + k + 1, d.id, start));
+    }
 
     const hot = db.prepare('INSERT OR IGNORE INTO hot_searches (id, field_type, ref_id, sort) VALUES (?, ?, ?, ?)');
     HOT_SEARCHES.forEach(([id, type, ref], i) => hot.run(id, type, ref, i));

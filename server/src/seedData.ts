@@ -192,3 +192,14 @@ export const AGREEMENTS: Readonly<Record<'consent' | 'conceal_deal' | 'register_
   conceal_deal: PRIVACY,
   register_deal: REGISTER,
 };
+
+/**
+ * A seeded doctor's mobile number, 11 digits: the first 10 differ between doctors, so each doctor's room id
+ * (the first 10) is their own.
+ */
+export function doctorMobile(id: number): string {
+  return `139${String(id).padStart(4, '0')}${String((id * 7919) % 10000).padStart(4, '0')}`;
+}
+
+/** Every seeded doctor's video slots, minutes after midnight China time: four in the morning, four in the afternoon. */
+export const SLOT_STARTS: readonly number[] = [540, 555, 570, 585, 840, 855, 870, 885];

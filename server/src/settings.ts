@@ -11,6 +11,15 @@ export interface Secrets {
   smsCodeKey: string;
   /** The pay sandbox's merchant key: signs and verifies every pay order. */
   payMerchantKey: string;
+  /** Signs the call service's and the rooms' user signatures. */
+  callSigKey: string;
+}
+
+/** One ICE server as the browsers' RTCPeerConnection takes it. */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
 }
 
 export interface Settings {
@@ -41,6 +50,12 @@ export interface Settings {
   payPartnerId: string;
   /** A paid consultation no doctor accepts within this many minutes of payment is refunded in full. */
   acceptDeadlineMinutes: number;
+  /** STUN/TURN servers handed to both sides of a call or room; none means host candidates only (one network). */
+  iceServers: IceServer[];
+  /** A call nobody answers ends after this long. */
+  callRingTimeoutMs: number;
+  /** A party whose connection dropped during a call may come back within this long before the call ends. */
+  callRejoinGraceMs: number;
   logger: boolean;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
@@ -73,6 +88,9 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   payAppId: 'wxkelvarasandbox',
   payPartnerId: '1900000109',
   acceptDeadlineMinutes: 30,
+  iceServers: [],
+  callRingTimeoutMs: 45_000,
+  callRejoinGraceMs: 30_000,
   logger: false,
   now: () => Date.now(),
   secrets: {},
@@ -111,6 +129,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.TOKEN_PEPPER) secrets.tokenPepper = env.TOKEN_PEPPER;
   if (env.SMS_CODE_KEY) secrets.smsCodeKey = env.SMS_CODE_KEY;
   if (env.PAY_MERCHANT_KEY) secrets.payMerchantKey = env.PAY_MERCHANT_KEY;
+  if (env.CALL_SIG_KEY) secrets.callSigKey = env.CALL_SIG_KEY;
   return {
     port: int(env, 'PORT', DEFAULTS.port, 0),
     host: text(env, 'HOST', DEFAULTS.host),
@@ -131,10 +150,41 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     payAppId: text(env, 'PAY_APP_ID', DEFAULTS.payAppId),
     payPartnerId: text(env, 'PAY_PARTNER_ID', DEFAULTS.payPartnerId),
     acceptDeadlineMinutes: minutes(env, 'ACCEPT_DEADLINE_MINUTES', DEFAULTS.acceptDeadlineMinutes),
+    iceServers: env.ICE_SERVERS ? parseIceServers(env.ICE_SERVERS) : DEFAULTS.iceServers,
+    callRingTimeoutMs: int(env, 'CALL_RING_TIMEOUT_MS', DEFAULTS.callRingTimeoutMs),
+    callRejoinGraceMs: int(env, 'CALL_REJOIN_GRACE_MS', DEFAULTS.callRejoinGraceMs),
     logger: env.LOG === '1',
     secrets,
     doctorPasswords: env.DOCTOR_PASSWORDS ? parseDoctorPasswords(env.DOCTOR_PASSWORDS) : undefined,
   };
+}
+
+const ICE_URL = /^(stuns?|turns?):[^\s]+$/;
+const ICE_USAGE = 'ICE_SERVERS must be a JSON list of {"urls": "stun:…" or ["turn:…"], "username"?, "credential"?}';
+
+/** ICE_SERVERS: a JSON list of ICE servers; anything else stops the start, so a typo never means calls that fail later. */
+export function parseIceServers(raw: string): IceServer[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new Error(`${ICE_USAGE}; it is not valid JSON`);
+  }
+  if (!Array.isArray(v)) throw new Error(`${ICE_USAGE}; got no list`);
+  return v.map((e: unknown, i) => {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new Error(`${ICE_USAGE}; entry ${i} is no object`);
+    const o = e as Record<string, unknown>;
+    const urls = o.urls;
+    const list = typeof urls === 'string' ? [urls] : Array.isArray(urls) ? urls : null;
+    if (!list || !list.length || !list.every((u) => typeof u === 'string' && ICE_URL.test(u))) throw new Error(`${ICE_USAGE}; entry ${i} has no stun:/turn: urls`);
+    for (const k of ['username', 'credential'] as const) {
+      if (o[k] !== undefined && typeof o[k] !== 'string') throw new Error(`${ICE_USAGE}; the ${k} of entry ${i} is no text`);
+    }
+    const server: IceServer = { urls: typeof urls === 'string' ? urls : (list as string[]) };
+    if (typeof o.username === 'string') server.username = o.username;
+    if (typeof o.credential === 'string') server.credential = o.credential;
+    return server;
+  });
 }
 
 const MIN_PASSWORD = 8;
@@ -204,8 +254,10 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
     tokenPepper: stored.tokenPepper ?? randomBytes(32).toString('hex'),
     smsCodeKey: stored.smsCodeKey ?? randomBytes(32).toString('hex'),
     payMerchantKey: stored.payMerchantKey ?? randomBytes(32).toString('hex'),
+    callSigKey: stored.callSigKey ?? randomBytes(32).toString('hex'),
   };
-  if (stored.tokenPepper !== merged.tokenPepper || stored.smsCodeKey !== merged.smsCodeKey || stored.payMerchantKey !== merged.payMerchantKey) {
+  const changed = (Object.keys(merged) as (keyof Secrets)[]).some((k) => stored[k] !== merged[k]);
+  if (changed) {
     mkdirSync(dirname(file), { recursive: true });
     // Other keys of the file (the console passwords) are kept.
     writeFileSync(file, JSON.stringify({ ...stored, ...merged }, null, 2), { mode: 0o600 });

@@ -124,6 +124,11 @@ export class ChatService {
     io.on('connection', (socket) => this.onConnection(socket));
   }
 
+  /** The Socket.IO server once attached; the call service adds its own namespace to it. */
+  get socketServer(): Server | null {
+    return this.io;
+  }
+
   async close(): Promise<void> {
     const io = this.io;
     this.io = null;

@@ -23,11 +23,6 @@ export const PENDING: readonly (readonly [Method, string, Access])[] = [
   ['POST', '/papi/diagnosis/createDiagnosis', 'account'],
   ['POST', '/papi/order/cancel', 'account'],
   ['GET', '/papi/diag/appointInfo/:id', 'account'],
-  // chat, calls and medical records
-  ['POST', '/papi/diag/video/:diag_id', 'account'],
-  ['GET', '/papi/video/userSig', 'account'],
-  ['GET', '/papi/reservations', 'account'],
-  ['POST', '/papi/reservations', 'account'],
   // patients
   ['POST', '/papi/patient', 'account'],
   ['PUT', '/papi/patient', 'account'],
