@@ -1,5 +1,8 @@
 // What the app assumes from its host. Every facility has one web implementation
 // (platform/web/) and one fake for tests (platform/fake/); page models only see these interfaces.
+import type { CallEnded, Room } from './rtc';
+
+export type * from './rtc';
 
 /** A page's query: text values only, exactly as the opener passed them. */
 export type Query = Record<string, string>;
@@ -187,8 +190,10 @@ export interface CallSignature {
 export interface Calls {
   /** Signs in to the Tencent IM instance. */
   imLogin(sign: CallSignature): Promise<void>;
-  /** Then signs in to the call service under the IM application id. */
+  /** Then signs in to the call service under the IM application id; rejects when the service refuses the sig. */
   callLogin(sign: CallSignature & { SDKAppID: string }): Promise<void>;
+  /** Told whenever a call ends (declined, missed, hung up, …); returns the unsubscribe. */
+  onCallEnded(fn: (ended: CallEnded) => void): () => void;
 }
 
 export interface Platform {
@@ -202,4 +207,5 @@ export interface Platform {
   payment: Payment;
   update: AppUpdate;
   calls: Calls;
+  room: Room;
 }

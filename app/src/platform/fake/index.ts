@@ -13,10 +13,12 @@ import {
   createFakeUpdate,
 } from './facilities';
 import { createFakeCalls } from './calls';
+import { createFakeRoom } from './room';
 
 export * from './facilities';
 export * from './navigator';
 export * from './calls';
+export * from './room';
 
 export interface FakePlatformOptions {
   /** The pages the navigator opens (test/fakeServices.ts passes the app's page table by default). */
@@ -38,6 +40,7 @@ export function createFakePlatform(opts: FakePlatformOptions) {
     payment: createFakePayment(),
     update: createFakeUpdate(),
     calls: createFakeCalls(),
+    room: createFakeRoom(),
   } satisfies Platform;
   return platform;
 }

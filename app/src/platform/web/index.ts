@@ -11,6 +11,8 @@ import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUpdate } from './update';
 import { createWebCalls } from './calls';
+import { createWebRoom } from './room';
+import { serviceOrigin } from './rtc/signalling';
 
 export interface WebPlatform extends Platform {
   nav: WebNavigator;
@@ -20,6 +22,8 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
   const { baseUrl, ...navOpts } = opts;
   const nav = createWebNavigator({ ...navOpts, base: import.meta.env.BASE_URL });
   const feedback = createWebFeedback();
+  // The call service's signalling lives on the API's server.
+  const origin = () => serviceOrigin(baseUrl);
   return {
     nav,
     storage: createWebStorage(),
@@ -35,7 +39,8 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
       hideLoading: () => feedback.hideLoading(),
     }),
     update: createWebUpdate(),
-    calls: createWebCalls(),
+    calls: createWebCalls({ origin }),
+    room: createWebRoom({ origin }),
   };
 }
 
