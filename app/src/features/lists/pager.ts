@@ -2,6 +2,7 @@
 // newest request may write, and a list ends once the reply's page is its last (an empty first page included).
 // The state feeds Vant's List: `loading` = a next page is on its way, `finished` = done, `error` = a next page
 // did not arrive (the next scroll or tap asks for it again).
+import { computed } from 'vue';
 import type { Envelope } from '../../contracts';
 
 export const PAGE_SIZE = 10;
@@ -25,6 +26,23 @@ export function loadStatusOf(status: PagerStatus): LoadStatus {
 
 export function pagingOf(status: LoadStatus): PagerStatus {
   return status === 'loading' ? 'loading' : status === 'nomore' ? 'done' : 'idle';
+}
+
+/** What the load-more line reads of a pager's state. */
+export type Paging = Pick<PagerState<unknown>, 'paging'>;
+
+/**
+ * The load-more line as the list models name it, read from the pager's `paging`. Computed, so a model spreads it
+ * into its reactive state and reads plain values: `...pagerStatus((): Paging => state)` (the state is asked for
+ * only once it exists; the thunk's type is written out because the state's own initializer refers to it).
+ * Setting `loadStatus` sets `paging`.
+ */
+export function pagerStatus(state: () => Paging) {
+  const loadStatus = computed({
+    get: (): LoadStatus => loadStatusOf(state().paging),
+    set: (status: LoadStatus) => void (state().paging = pagingOf(status)),
+  });
+  return { loadStatus, loadText: computed((): string => LOAD_TEXT[loadStatus.value]) };
 }
 
 /** The last page once the reply's page reaches the page count. An empty list also ends it: otherwise every

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../contracts';
-import { LOAD_TEXT, loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
+import { pagerState, pagerStatus, usePager, type PageReply, type Paging } from '../../features/lists/pager';
 import { toastFailures } from '../../features/lists/failures';
 import { ALL_PATIENTS, cardActions, chatRecord, detailRecord, hasComplaint, HOME_PATH, opensDetail, present, STATUS_OPTIONS, text } from './cards';
 import type { CardAction, DiagnosisItem, FilterName, Id, PatientOption, StatusOption } from './cards';
@@ -28,12 +28,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     loadFailed: false,
     /** The filter whose drop-down is open, or '' for none. */
     openFilter: '' as FilterName | '',
-    get loadStatus(): LoadStatus {
-      return loadStatusOf(state.paging);
-    },
-    get loadText(): string {
-      return LOAD_TEXT[loadStatusOf(state.paging)];
-    },
+    ...pagerStatus((): Paging => state),
 
     onLoad(query: Query = {}): void {
       // A status outside the filter's options is shown and sent as "all", so the label never lies.

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../contracts';
 import { checkWebUrl } from '../../common/utils/safeLink';
-import { LOAD_TEXT, loadStatusOf, PAGE_SIZE, pagerState, pagingOf, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
+import { PAGE_SIZE, pagerState, pagerStatus, usePager, type PageReply, type Paging } from '../../features/lists/pager';
 
 export { PAGE_SIZE };
 
@@ -54,15 +54,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     get dateText(): string {
       return state.date || '就诊时间';
     },
-    get loadStatus(): LoadStatus {
-      return loadStatusOf(state.paging);
-    },
-    set loadStatus(status: LoadStatus) {
-      state.paging = pagingOf(status);
-    },
-    get loadText(): string {
-      return LOAD_TEXT[loadStatusOf(state.paging)];
-    },
+    ...pagerStatus((): Paging => state),
 
     async onLoad(query: Query = {}): Promise<void> {
       state.pat_id = query.pat_id ?? '';

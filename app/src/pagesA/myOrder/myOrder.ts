@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { Envelope, PageInstance, Query } from '../../contracts';
-import { loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
+import { pagerState, pagerStatus, usePager, type LoadStatus, type PageReply, type Paging } from '../../features/lists/pager';
 import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/payConfirm';
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import { hasPaySign, type OrderDrug } from '../../features/orders/order';
@@ -78,9 +78,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     tabs: ORDER_TABS,
     current: 0,
     order_status: ALL as number,
-    get status(): LoadState {
-      return loadStatusOf(state.paging);
-    },
+    status: pagerStatus((): Paging => state).loadStatus,
     /** The first page could not be fetched: the screen offers a retry instead of an empty list. */
     loadFailed: false,
     /** What the retry screen says: the server's refusal, or the network's default text when empty. */

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance } from '../../contracts';
 import { cleanOrganization, type DoctorSummary } from '../../components/doctorCard/doctorCard';
-import { LOAD_TEXT, loadStatusOf, pagerState, usePager, type LoadStatus, type PageReply } from '../../features/lists/pager';
+import { pagerState, pagerStatus, usePager, type PageReply, type Paging } from '../../features/lists/pager';
 import { toastFailures } from '../../features/lists/failures';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
@@ -12,12 +12,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
   const state = reactive({
     ...pagerState<DoctorSummary>(),
-    get loadStatus(): LoadStatus {
-      return loadStatusOf(state.paging);
-    },
-    get loadText(): string {
-      return LOAD_TEXT[loadStatusOf(state.paging)];
-    },
+    ...pagerStatus((): Paging => state),
     loadFailed: false,
 
     reload: (): Promise<unknown> => pager.first(),

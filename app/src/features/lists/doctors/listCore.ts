@@ -4,7 +4,7 @@ import { computed } from 'vue';
 import type { Query, ServicesWith } from '../../../contracts';
 import type { Api } from '../../../common/api';
 import { cleanOrganization, type DoctorSummary } from '../../../components/doctorCard/doctorCard';
-import { LOAD_TEXT, loadStatusOf, PAGE_SIZE, pagerState, usePager, type LoadStatus, type PagerState } from '../pager';
+import { PAGE_SIZE, pagerState, pagerStatus, usePager, type PagerState } from '../pager';
 
 export { PAGE_SIZE };
 export const KEYWORD_DELAY = 500;
@@ -63,8 +63,7 @@ export type ListState = ReturnType<typeof createListState> & PagerState<DoctorSu
 export function listViews(state: () => ListState) {
   return {
     doctorList: computed({ get: () => state().list, set: (rows: DoctorSummary[]) => void (state().list = rows) }),
-    loadStatus: computed((): LoadStatus => loadStatusOf(state().paging)),
-    loadText: computed((): string => LOAD_TEXT[loadStatusOf(state().paging)]),
+    ...pagerStatus(state),
   };
 }
 
