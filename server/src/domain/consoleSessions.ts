@@ -1,4 +1,6 @@
-// Sign-in of the doctor console: tokens whose hash alone is stored, and the doctor a bearer token names.
+// Sign-in of the doctor console: the doctors to choose from, tokens whose hash alone is stored, and the doctor a
+// bearer token names.
+import type { Db } from '../db.js';
 import type { Ctx } from '../http.js';
 import { sql } from './sql.js';
 
@@ -20,4 +22,25 @@ export function consoleDoctorOf(ctx: Ctx, authorization: string | string[] | und
     | { doctor_id: number; expires_at: number }
     | undefined;
   return row && row.expires_at > ctx.now() ? row.doctor_id : null;
+}
+
+/** Names only, for the sign-in choice. */
+export function consoleDoctors(db: Db): { id: number; doctor_name: string }[] {
+  return sql(db, 'SELECT id, doctor_name FROM doctors ORDER BY id').all() as { id: number; doctor_name: string }[];
+}
+
+export function doctorExists(db: Db, id: number): boolean {
+  return !!sql(db, 'SELECT 1 FROM doctors WHERE id = ?').get(id);
+}
+
+export interface ConsoleDoctor {
+  id: number;
+  doctor_name: string;
+  im_username: string;
+  consult_seconds: number;
+}
+
+/** The signed-in doctor as the console's page starts with them. */
+export function consoleDoctorRecord(db: Db, id: number): ConsoleDoctor {
+  return sql(db, 'SELECT id, doctor_name, im_username, consult_seconds FROM doctors WHERE id = ?').get(id) as ConsoleDoctor;
 }

@@ -2,11 +2,11 @@
 // for the same step cannot both take it, and it lands in the same transaction as the messages that announce it;
 // the messages are delivered once that transaction has committed.
 import type { ChatService, ServerMessage, StoredMessage } from '../chat/service.js';
-import { chinaSeconds, type Ctx } from '../http.js';
+import { chinaSeconds, PAGE_SIZE, type Ctx } from '../http.js';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { Outbox } from './outbox.js';
-import { refundConsultationPayments } from './payments.js';
+import { openSandboxPayment, refundConsultationPayments, type PayRecord, type SandboxPayment } from './payments.js';
 import { sql } from './sql.js';
 
 export const ORDER = { UNPAID: 0, WAITING: 1, ONGOING: 2, CANCELLED: 3, ENDED: 4, REVIEWED: 5, REFUNDING: 6, REFUNDED: 7 } as const;
@@ -115,6 +115,76 @@ export function insertDiagnosis(db: Db, n: NewDiagnosis): number {
   );
 }
 
+/** A paid consultation and its payment in one step, so neither exists without the other. */
+export function insertPaidDiagnosis(ctx: Ctx, n: NewDiagnosis, pay: Pick<SandboxPayment, 'description' | 'patientName'>): { diagId: number; record: PayRecord } {
+  return ctx.db.transaction(() => {
+    const diagId = insertDiagnosis(ctx.db, n);
+    const record = openSandboxPayment(ctx, { accountId: n.accountId, diagId, amountFen: n.priceFen, ...pay });
+    return { diagId, record };
+  })();
+}
+
+/** One consultation by its key, whoever's it is. */
+export function diagnosisOf(db: Db, id: number): DiagRow | undefined {
+  return sql(db, 'SELECT * FROM diagnoses WHERE id = ?').get(id) as DiagRow | undefined;
+}
+
+/** Which of the account's bought consultations the order list shows. */
+export interface OrderListFilter {
+  status?: number;
+  patientId?: number;
+}
+
+/** A page of the account's bought consultations, newest first; unpaid ones are no bought consultations. */
+export function consultationOrdersPage(db: Db, accountId: number, filter: OrderListFilter, page: number): { rows: DiagRow[]; total: number } {
+  const where = ['account_id = ?', 'order_status <> 0'];
+  const args: unknown[] = [accountId];
+  if (filter.status !== undefined) {
+    where.push('order_status = ?');
+    args.push(filter.status);
+  }
+  if (filter.patientId !== undefined) {
+    where.push('patient_id = ?');
+    args.push(filter.patientId);
+  }
+  // The filters make the text, so it is prepared here; every value stays bound.
+  const cond = where.join(' AND ');
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM diagnoses WHERE ${cond}`).get(...args) as { n: number };
+  const rows = db
+    .prepare(`SELECT * FROM diagnoses WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DiagRow[];
+  return { rows, total: n };
+}
+
+/** The key of the account's Patient the order list may filter by; a deleted Patient's consultations stay listed under it. */
+export function listedPatientId(db: Db, accountId: number, patientId: number | null): number | undefined {
+  return (sql(db, 'SELECT id FROM patients WHERE id = ? AND account_id = ?').get(patientId, accountId) as { id: number } | undefined)?.id;
+}
+
+/** The Patient of a consultation as its chat shows them. */
+export function chatPatientOf(db: Db, patientId: number): { id: number; name: string; head_portrait: string; gender: number } {
+  return sql(db, 'SELECT id, name, head_portrait, gender FROM patients WHERE id = ?').get(patientId) as { id: number; name: string; head_portrait: string; gender: number };
+}
+
+/** The name of the Patient a consultation is for, as the console lists it. */
+export function patientNameOf(db: Db, patientId: number): string {
+  return (sql(db, 'SELECT name FROM patients WHERE id = ?').get(patientId) as { name: string }).name;
+}
+
+/** The console's list: the doctor's consultations in one status, or every bought one; the newest 200. */
+export function doctorConsultations(db: Db, doctorId: number, status: number | null): DiagRow[] {
+  return (
+    status === null
+      ? sql(db, 'SELECT * FROM diagnoses WHERE doctor_id = ? AND order_status <> 0 ORDER BY id DESC LIMIT 200').all(doctorId)
+      : sql(db, 'SELECT * FROM diagnoses WHERE doctor_id = ? AND order_status = ? ORDER BY id DESC LIMIT 200').all(doctorId, status)
+  ) as DiagRow[];
+}
+
+/** The exception a doctor announced; the status reply reports it too, so a chat opened later shows the same line. */
+export function setException(db: Db, id: number, type: number, name: string): void {
+  sql(db, 'UPDATE diagnoses SET exception_type = ?, exception_name = ? WHERE id = ?').run(type, name, id);
+}
+
 export class Consultations {
   readonly outbox: Outbox;
 
@@ -127,7 +197,7 @@ export class Consultations {
   }
 
   get(id: number): DiagRow | undefined {
-    return sql(this.ctx.db, 'SELECT * FROM diagnoses WHERE id = ?').get(id) as DiagRow | undefined;
+    return diagnosisOf(this.ctx.db, id);
   }
 
   /** The consultation when it is the account's own; someone else's reads like a missing one. */

@@ -2,6 +2,7 @@
 // and complete (5); cancelled (6) before payment, by the patient or when its time runs out; refunded through 7
 // and 8. A finished, cancelled or refunded order can be bought again as a new order. Herbal medicine is bought
 // offline, so a herbal prescription makes no order.
+import type { Db } from '../db.js';
 import { chinaSeconds, idOf, refuse, yuanOfFen, type Ctx, type Envelope } from '../http.js';
 import { PACK_SIZE } from '../wireNames.js';
 import { addressToUse, orderSn } from './orderCommon.js';
@@ -248,6 +249,31 @@ export function medicineOrderBook(ctx: Ctx) {
       | undefined;
 
   return { own, presOf, lines, amounts, receiver, defaultAddress, entry, addressFor, isAddress, payRecord, buyAgain, confirm, cancel, byId, ofPrescription };
+}
+
+/** A medicine order as the console lists it, with its prescription's key and the Patient's name. */
+export type ConsoleOrderRow = MedicineOrderRow & { pres_id: string; patient_name: string };
+
+/** The medicine orders of a doctor's own consultations, newest first, at most 100; optionally one status or one consultation. */
+export function consoleOrderList(db: Db, doctorId: number, filter: { status?: number; diagId?: number }): ConsoleOrderRow[] {
+  const where = ['d.doctor_id = ?'];
+  const args: unknown[] = [doctorId];
+  if (filter.status !== undefined) {
+    where.push('o.status = ?');
+    args.push(filter.status);
+  }
+  if (filter.diagId !== undefined) {
+    where.push('o.diag_id = ?');
+    args.push(filter.diagId);
+  }
+  // The filters make the text, so it is prepared here; every value stays bound.
+  return db
+    .prepare(
+      `SELECT o.*, p.pres_id, pt.name AS patient_name FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id
+       JOIN prescriptions p ON p.id = o.prescription_id JOIN patients pt ON pt.id = d.patient_id
+       WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT 100`,
+    )
+    .all(...args) as ConsoleOrderRow[];
 }
 
 /** The console's steps on the orders of a doctor's own consultations: shipping, delivery, refund. */

@@ -2,6 +2,7 @@
 // goes to when the patient has not chosen one.
 import type { Db } from '../db.js';
 import { chinaSeconds } from '../http.js';
+import { sql } from './sql.js';
 
 /**
  * The order number shown and copied: the China day of ordering, the order kind and the key, e.g.
@@ -30,4 +31,9 @@ export function addressToUse(db: Db, accountId: number): DeliveryAddress | undef
     .all(accountId) as DeliveryAddress[];
   if (rows[0]?.is_default === 1 || rows.length === 1) return rows[0];
   return undefined;
+}
+
+/** The account's own address an order is sent to; someone else's reads like a missing one. */
+export function ownDeliveryAddress(db: Db, accountId: number, id: number): DeliveryAddress | undefined {
+  return sql(db, 'SELECT * FROM addresses WHERE id = ? AND account_id = ?').get(id, accountId) as DeliveryAddress | undefined;
 }

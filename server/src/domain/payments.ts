@@ -122,6 +122,11 @@ export function paymentOwner(db: Db, paymentId: number): PaymentOwner {
   return p?.diag_id != null ? { kind: 'consultation', diagId: p.diag_id } : { kind: 'none' };
 }
 
+/** What was paid for a consultation, in fen: its newest paid payment, counted also once given back. */
+export function paidFenOf(db: Db, diagId: number): number | undefined {
+  return (sql(db, 'SELECT amount_fen FROM payments WHERE diag_id = ? AND pay_status IN (3, 4) ORDER BY id DESC LIMIT 1').get(diagId) as { amount_fen: number } | undefined)?.amount_fen;
+}
+
 /** Gives a paid payment back: the hospital's books and the sandbox's say refunded from then on. */
 export function refundPayment(db: Db, paymentId: number): void {
   sql(db, 'UPDATE payments SET pay_status = ? WHERE id = ?').run(PAY_STATUS.REFUNDED, paymentId);

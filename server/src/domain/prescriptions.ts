@@ -1,6 +1,9 @@
 // Prescriptions a doctor writes in a consultation and their receipt by the patient.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db.js';
 import type { Ctx } from '../http.js';
 import { PACK_SIZE } from '../wireNames.js';
+import { sql } from './sql.js';
 
 /** `status` of a prescription: 1 to be received, 3 received, 4 expired unreceived. */
 export const PRES = { OPEN: 1, RECEIVED: 3, EXPIRED: 4 } as const;
@@ -114,21 +117,69 @@ export function dosageOf(p: PrescriptionRow): Dosage | null {
   return p.dosage ? (JSON.parse(p.dosage) as Dosage) : null;
 }
 
+/** A prescription by its row key, whoever's it is. */
+export function prescriptionOf(db: Db, id: number): PrescriptionRow | undefined {
+  return sql(db, 'SELECT * FROM prescriptions WHERE id = ?').get(id) as PrescriptionRow | undefined;
+}
+
+/** Every prescription of a consultation, oldest first. */
+export function prescriptionsOf(db: Db, diagId: number): PrescriptionRow[] {
+  return sql(db, 'SELECT * FROM prescriptions WHERE diag_id = ? ORDER BY id').all(diagId) as PrescriptionRow[];
+}
+
+/** The key a patient sees of a consultation's newest prescription, if it has one. */
+export function latestPresIdOf(db: Db, diagId: number): string | undefined {
+  return (sql(db, 'SELECT pres_id FROM prescriptions WHERE diag_id = ? ORDER BY id DESC LIMIT 1').get(diagId) as { pres_id: string } | undefined)?.pres_id;
+}
+
+export type PrescriptionKey = { presId: string } | { id: number };
+
+/** The account's own prescription by its `pres_id` or its `id`; someone else's reads like a missing one. */
+export function ownPrescription(db: Db, accountId: number, by: PrescriptionKey): PrescriptionRow | undefined {
+  const text =
+    'presId' in by
+      ? 'SELECT p.* FROM prescriptions p JOIN diagnoses d ON d.id = p.diag_id WHERE p.pres_id = ? AND d.account_id = ?'
+      : 'SELECT p.* FROM prescriptions p JOIN diagnoses d ON d.id = p.diag_id WHERE p.id = ? AND d.account_id = ?';
+  return sql(db, text).get('presId' in by ? by.presId : by.id, accountId) as PrescriptionRow | undefined;
+}
+
+export interface NewPrescription {
+  diagId: number;
+  kind: 'western' | 'herbal';
+  drugs: readonly Drug[];
+  diagInfo: string;
+  debate: string;
+  dosage: Dosage | null;
+  taboo: readonly string[];
+  at: number;
+}
+
+/** Stores an open prescription and gives it its patient-facing key; call inside the step that announces it. */
+export function insertPrescription(db: Db, n: NewPrescription): PrescriptionRow {
+  // pres_id is unique, so the row holds a key of its own until its id is known.
+  const info = sql(
+    db,
+    `INSERT INTO prescriptions (pres_id, diag_id, kind, drugs, diag_info, debate, status, created_at, expires_at, dosage, taboo)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(`tmp-${randomBytes(8).toString('hex')}`, n.diagId, n.kind, JSON.stringify(n.drugs), n.diagInfo, n.debate, PRES.OPEN, n.at, n.at + PRES_VALID_MS, n.dosage ? JSON.stringify(n.dosage) : '', JSON.stringify(n.taboo));
+  const id = Number(info.lastInsertRowid);
+  // The key in addresses differs from the row id, so a screen that mixes the two up finds nothing.
+  sql(db, 'UPDATE prescriptions SET pres_id = ? WHERE id = ?').run(`RX${100000 + id}`, id);
+  return prescriptionOf(db, id) as PrescriptionRow;
+}
+
 export type Receipt = { kind: 'ok'; row: PrescriptionRow } | { kind: 'missing' } | { kind: 'received' } | { kind: 'expired' };
 
 /** Receives the account's own prescription, found by its `pres_id` or by its `id`; a second receipt is refused. */
-export function receive(ctx: Ctx, accountId: number, by: { presId: string } | { id: number }): Receipt {
+export function receive(ctx: Ctx, accountId: number, by: PrescriptionKey): Receipt {
   const { db } = ctx;
   return db.transaction((): Receipt => {
-    const where = 'presId' in by ? 'p.pres_id = ?' : 'p.id = ?';
-    const row = db
-      .prepare(`SELECT p.* FROM prescriptions p JOIN diagnoses d ON d.id = p.diag_id WHERE ${where} AND d.account_id = ?`)
-      .get('presId' in by ? by.presId : by.id, accountId) as PrescriptionRow | undefined;
+    const row = ownPrescription(db, accountId, by);
     if (!row) return { kind: 'missing' };
     const status = statusOf(row, ctx.now());
     if (status === PRES.RECEIVED) return { kind: 'received' };
     if (status === PRES.EXPIRED) return { kind: 'expired' };
-    db.prepare('UPDATE prescriptions SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(PRES.RECEIVED, ctx.now(), row.id, PRES.OPEN);
+    sql(db, 'UPDATE prescriptions SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(PRES.RECEIVED, ctx.now(), row.id, PRES.OPEN);
     return { kind: 'ok', row: { ...row, status: PRES.RECEIVED, received_at: ctx.now() } };
   })();
 }

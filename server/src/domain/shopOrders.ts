@@ -36,6 +36,11 @@ export function ownShopOrder(ctx: Ctx, accountId: number, rawId: unknown): ShopO
   return id === null ? undefined : (sql(ctx.db, 'SELECT * FROM shop_orders WHERE id = ? AND account_id = ?').get(id, accountId) as ShopOrderRow | undefined);
 }
 
+/** A shop order by its key, whoever's it is. */
+export function shopOrderOf(ctx: Ctx, id: number): ShopOrderRow | undefined {
+  return sql(ctx.db, 'SELECT * FROM shop_orders WHERE id = ?').get(id) as ShopOrderRow | undefined;
+}
+
 /** A shop order as the order list and the order detail read it, in the fields of a medicine order. */
 export function shopOrderEntry(ctx: Ctx, o: ShopOrderRow) {
   const lines = sql(ctx.db, 
