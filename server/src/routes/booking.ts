@@ -2,9 +2,9 @@
 // for the payment provider. The sandbox keeps its own books and only moves the hospital's payment once the
 // signed order, the amounts and its own state agree.
 import type { FastifyInstance } from 'fastify';
-import { acceptByFrom, insertDiagnosis, KIND_TEXT, type Consultations } from '../domain/consultations.js';
+import { acceptByFrom, insertDiagnosis, insertPaidDiagnosis, KIND_TEXT, type Consultations, type NewDiagnosis } from '../domain/consultations.js';
 import { doctorForSale, takeFreePlace } from '../domain/doctors.js';
-import { collectSandboxPayment, failsOnce, openSandboxPayment, ownPayment, paymentOwner, sandboxOrderOf, verifiedPayRes } from '../domain/payments.js';
+import { collectSandboxPayment, failsOnce, ownPayment, paymentOwner, sandboxOrderOf, verifiedPayRes } from '../domain/payments.js';
 import { ownPatient } from '../domain/patients.js';
 import { markShopOrderPaid } from '../domain/shopOrders.js';
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
@@ -22,9 +22,15 @@ function photos(v: unknown): string[] | null {
 }
 
 const SCHEMAS: SchemaTable = {
-  'POST /papi/addDiagnosis': { body: props({ doctors_id: id, type: id, pat_id: id, desc: scalar, ill_duration: scalar, plat_type: scalar }, ['doctors_id', 'type']) },
+  'POST /papi/addDiagnosis': {
+    body: props({ doctors_id: id, type: id, pat_id: id, desc: scalar, ill_duration: scalar, photo: { type: ['string', 'array', 'null'] }, plat_type: scalar }, ['doctors_id', 'type']),
+  },
   'GET /papi/order/orderPayStatus': { querystring: props({ payment_id: id }, ['payment_id']) },
   'GET /sandbox/pay/order': { querystring: props({ prepayid: scalar }) },
+  // Nothing required: a sheet that lost a field is answered 签名错误 by the signature check.
+  'POST /sandbox/pay': {
+    body: props({ appid: scalar, noncestr: scalar, package: scalar, partnerid: scalar, prepayid: scalar, timestamp: scalar, sign: scalar, amount: scalar }),
+  },
 };
 
 export function registerBooking(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
@@ -57,14 +63,24 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, consultations: C
     const free = d.free_status !== 0 || priceFen <= 0;
     const origin = publicOrigin(settings, req);
 
-    const create = () =>
-      insertDiagnosis(db, { accountId: account.id, patientId: patient.id, doctorId: d.id, kind, at: ctx.now(), description: desc.trim(), duration, photos: pics, platType, priceFen: free ? 0 : priceFen });
+    const diagnosis = (): NewDiagnosis => ({
+      accountId: account.id,
+      patientId: patient.id,
+      doctorId: d.id,
+      kind,
+      at: ctx.now(),
+      description: desc.trim(),
+      duration,
+      photos: pics,
+      platType,
+      priceFen: free ? 0 : priceFen,
+    });
 
     if (free) {
       const diagId = consultations.outbox.run(origin, (): number | null => {
         // The place is taken in the same step that checks it, so two last-place buyers cannot both get it.
         if (d.free_status !== 0 && !takeFreePlace(db, d.id)) return null;
-        const id = create();
+        const id = insertDiagnosis(db, diagnosis());
         consultations.start(id, null, origin);
         return id;
       });
@@ -72,11 +88,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx, consultations: C
       return ok({ diag_id: diagId, easemob_username: d.im_username });
     }
 
-    const { diagId, record } = db.transaction(() => {
-      const diag = create();
-      const pay = openSandboxPayment(ctx, { accountId: account.id, diagId: diag, amountFen: priceFen, description: `${KIND_TEXT[kind]} · ${d.doctor_name}医生`, patientName: patient.name });
-      return { diagId: diag, record: pay };
-    })();
+    const { diagId, record } = insertPaidDiagnosis(ctx, diagnosis(), { description: `${KIND_TEXT[kind]} · ${d.doctor_name}医生`, patientName: patient.name });
     return ok({ diag_id: diagId, easemob_username: d.im_username, pay_info: record });
   });
 

@@ -1,10 +1,12 @@
 // IM credentials, the conversation list and history pages. Every diagnosis read here belongs to the caller.
 import type { FastifyInstance } from 'fastify';
-import { PARTIES_SELECT, type ChatService, type DiagParties } from '../chat/service.js';
-import { summaryOf, toHistoryRecord, type MessageRow } from '../chat/records.js';
+import type { ChatService } from '../chat/service.js';
+import { summaryOf, toHistoryRecord } from '../chat/records.js';
 import { countdownOf, ORDER, type Consultations, type DiagRow } from '../domain/consultations.js';
+import { conversationsOf, historyPage, lastMessageOf, markConversationRead, messageCount, signInEndsAt } from '../domain/conversations.js';
 import { accountOf, displayTime, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
-import { prescriptionFields, type PrescriptionRow } from '../domain/prescriptions.js';
+import { prescriptionFields, prescriptionOf } from '../domain/prescriptions.js';
+import { declareSchemas, id, props, type SchemaTable } from '../schema.js';
 
 type HistoryRecord = ReturnType<typeof toHistoryRecord>;
 
@@ -15,7 +17,6 @@ type HistoryRecord = ReturnType<typeof toHistoryRecord>;
 export function currentState(ctx: Ctx, d: DiagRow) {
   const countdown = countdownOf(d, ctx.now());
   const filled = d.description ? 'Y' : 'N';
-  const pres = ctx.db.prepare('SELECT * FROM prescriptions WHERE id = ?');
   return (r: HistoryRecord): HistoryRecord => {
     const message = { ...(r.message as Record<string, unknown>) };
     delete message.countdown;
@@ -33,7 +34,7 @@ export function currentState(ctx: Ctx, d: DiagRow) {
         break;
       case 'PRESCRIPTION': {
         const given = (message.prescription ?? {}) as Record<string, unknown>;
-        const row = typeof given.id === 'number' ? (pres.get(given.id) as PrescriptionRow | undefined) : undefined;
+        const row = typeof given.id === 'number' ? prescriptionOf(ctx.db, given.id) : undefined;
         if (row && row.diag_id === d.id) message.prescription = { ...prescriptionFields(row, d.patient_id, ctx.now()), id: row.id };
         break;
       }
@@ -44,50 +45,26 @@ export function currentState(ctx: Ctx, d: DiagRow) {
 
 export const HISTORY_PAGE_SIZE = 20;
 
-interface ConversationRow {
-  diag_id: number;
-  patient_id: number;
-  type: number;
-  order_status: number;
-  created_at: number;
-  doctor_id: number;
-  doctor_name: string;
-  head_pic: string;
-  professional: string;
-  organization_name: string;
-  depart_name: string;
-  im_username: string;
-  unread: number | null;
-  last_at: number | null;
-}
+const SCHEMAS: SchemaTable = {
+  'GET /papi/chat/history': { querystring: props({ diag_id: id, page: id }, ['diag_id']) },
+};
 
 export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, consultations: Consultations): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 
   app.post('/papi/patient/easemob-login', auth, async (req) => {
     const account = accountOf(req);
-    const session = db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(req.sessionHash) as { expires_at: number };
     // The IM token never outlives the sign-in it came from.
-    const expiresAt = Math.min(ctx.now() + settings.imTokenTtlSeconds * 1000, session.expires_at);
+    const expiresAt = Math.min(ctx.now() + settings.imTokenTtlSeconds * 1000, signInEndsAt(db, req.sessionHash));
     const token = chat.issueToken(account.easemob_username, req.sessionHash, expiresAt);
     return ok({ access_token: token, easemob_username: account.easemob_username });
   });
 
   app.get('/papi/chat/noticeList', auth, async (req) => {
     const account = accountOf(req);
-    const rows = db
-      .prepare(
-        `SELECT d.id AS diag_id, d.patient_id, d.type, d.order_status, d.created_at, doc.id AS doctor_id, doc.doctor_name,
-           doc.head_pic, doc.professional, doc.organization_name, dep.depart_name, doc.im_username, u.count AS unread,
-           (SELECT MAX(m.sent_at) FROM messages m WHERE m.diag_id = d.id) AS last_at
-         FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
-         LEFT JOIN unread_counts u ON u.account_id = d.account_id AND u.diag_id = d.id
-         WHERE d.account_id = ? AND d.order_status <> 0
-         ORDER BY COALESCE(last_at, d.created_at) DESC, d.id DESC`,
-      )
-      .all(account.id) as ConversationRow[];
-    const last = db.prepare('SELECT * FROM messages WHERE diag_id = ? ORDER BY seq DESC LIMIT 1');
+    const rows = conversationsOf(db, account.id);
     const list = rows.map((r) => ({
       doctors_id: r.doctor_id,
       pat_id: r.patient_id,
@@ -99,7 +76,7 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
       organization_name: r.organization_name,
       professional: r.professional,
       easemob_username: r.im_username,
-      last_msg: summaryOf(last.get(r.diag_id) as MessageRow | undefined, r.doctor_name),
+      last_msg: summaryOf(lastMessageOf(db, r.diag_id), r.doctor_name),
       type: r.type,
       order_status: r.order_status,
       created_at: displayTime(r.created_at),
@@ -115,21 +92,14 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
     const q = req.query as Record<string, unknown>;
     const diagId = idOf(q.diag_id);
     const page = idOf(q.page ?? 1) ?? 1;
-    const p = diagId === null ? undefined : (db.prepare(`${PARTIES_SELECT} WHERE d.id = ?`).get(diagId) as DiagParties | undefined);
+    const p = diagId === null ? undefined : chat.parties(diagId);
     // Someone else's consultation reads exactly like a missing one.
     if (!p || p.account_id !== account.id) return refuse(404, '问诊不存在');
 
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE diag_id = ?').get(p.diag_id) as { n: number };
-    const rows = db
-      .prepare('SELECT * FROM messages WHERE diag_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?')
-      .all(p.diag_id, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE) as MessageRow[];
-    if (page === 1) {
-      // Reading the newest page is reading the conversation.
-      db.transaction(() => {
-        db.prepare('UPDATE messages SET unread = 0 WHERE diag_id = ? AND to_user = ? AND unread = 1').run(p.diag_id, p.patient_im);
-        db.prepare('UPDATE unread_counts SET count = 0 WHERE account_id = ? AND diag_id = ?').run(account.id, p.diag_id);
-      })();
-    }
+    const n = messageCount(db, p.diag_id);
+    const rows = historyPage(db, p.diag_id, page, HISTORY_PAGE_SIZE);
+    // Reading the newest page is reading the conversation.
+    if (page === 1) markConversationRead(db, p.diag_id, p.patient_im, account.id);
     const doctor = { doctor_id: p.doctor_id, doctor_name: p.doctor_name, doctor_avatar: pictureUrl(settings, req, p.doctor_pic), patient_id: p.patient_id };
     const now = currentState(ctx, consultations.get(p.diag_id) as DiagRow);
     const data = {

@@ -3,14 +3,15 @@
 // signature. Every route works only on the signed-in account's own consultations.
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptDeadlineOf, countdownOf, durationText, type Consultations, type DiagRow } from '../domain/consultations.js';
+import { acceptDeadlineOf, chatPatientOf, countdownOf, durationText, type Consultations, type DiagRow } from '../domain/consultations.js';
+import { recordLeave, recordSent, sentBy } from '../domain/conversations.js';
 import { doctorOf, formerPrice, yuan, type DoctorOfDiag } from '../domain/doctors.js';
 import { accountOf, HttpError, idOf, ok, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { receive, type Receipt } from '../domain/prescriptions.js';
 import { DEFAULT_AVATAR } from '../domain/accounts.js';
-import { renderEmr, type EmrRow } from '../domain/emr.js';
+import { emrPictureOf, latestEmrKey, renderEmr } from '../domain/emr.js';
 import { sendSvg } from '../textCard.js';
-import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
+import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 export const ALREADY_RECEIVED = '处方已经被领取过';
 const USER_SIG_TTL_S = 24 * 3600;
@@ -57,9 +58,20 @@ export function userSig(key: string, userId: string, expiresAtS: number): string
   return `${payload}.${createHmac('sha256', key).update(`usersig:${payload}`).digest('base64url')}`;
 }
 
+/** A path segment the route checks itself, so a malformed one reads like a missing record. */
+const segment = { type: 'string' } as const;
+
 const SCHEMAS: SchemaTable = {
   'GET /papi/chat/status/:diag_id': { params: props({ diag_id: pathId }) },
+  // The message is any JSON the app recorded; only its size is checked.
+  'POST /papi/chat/record': { body: props({ diag_id: id, msg_id: scalar }, ['diag_id', 'msg_id']) },
+  'POST /papi/diag/leaveChat': { body: props({ diag_id: scalar }) },
+  'PUT /dapi/diagnoses/:diag_id/overDiagnosis': { params: props({ diag_id: pathId }) },
+  'PUT /papi/prescription/:id/receive': { params: props({ id: segment }) },
+  'GET /papi/prescription/receive': { querystring: props({ id }, ['id']) },
   'GET /papi/diag/emrPic/:diag_id': { params: props({ diag_id: pathId }) },
+  'GET /media/emr/:file': { params: props({ file: segment }) },
+  'GET /papi/getUserSig': { querystring: props({ type: scalar, id }, ['id']) },
 };
 
 export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
@@ -73,12 +85,7 @@ export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultatio
     const d = consultations.own(account.id, idOf(req.params.diag_id));
     if (!d) return refuse(404, '问诊不存在');
     const doc = doctorOf(ctx, d.doctor_id);
-    const pat = db.prepare('SELECT id, name, head_portrait, gender FROM patients WHERE id = ?').get(d.patient_id) as {
-      id: number;
-      name: string;
-      head_portrait: string;
-      gender: number;
-    };
+    const pat = chatPatientOf(db, d.patient_id);
     const acceptDeadline = acceptDeadlineOf(d);
     return ok({
       diag: {
@@ -104,11 +111,10 @@ export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultatio
     const d = consultations.own(account.id, idOf(b.diag_id));
     if (!d) return refuse(404, '问诊不存在');
     if (typeof b.msg_id !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(b.msg_id)) return refuse(400, '消息编号有误');
-    const sent = db.prepare('SELECT 1 FROM messages WHERE diag_id = ? AND msg_id = ? AND from_user = ?').get(d.id, b.msg_id, account.easemob_username);
-    if (!sent) return refuse(404, '消息不存在');
+    if (!sentBy(db, d.id, b.msg_id, account.easemob_username)) return refuse(404, '消息不存在');
     const message = JSON.stringify(b.message ?? null);
     if (message.length > 32 * 1024) return refuse(400, '消息内容过大');
-    db.prepare('INSERT INTO chat_records (diag_id, msg_id, message, recorded_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(d.id, b.msg_id, message, ctx.now());
+    recordSent(db, d.id, b.msg_id, message, ctx.now());
     return ok(null);
   });
 
@@ -117,10 +123,7 @@ export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultatio
     const raw = ((req.body ?? {}) as Record<string, unknown>).diag_id;
     const d = raw === undefined ? undefined : consultations.own(account.id, idOf(raw));
     if (raw !== undefined && !d) return refuse(404, '问诊不存在');
-    db.prepare(
-      `INSERT INTO chat_leaves (account_id, diag_id, left_at) VALUES (?, ?, ?)
-       ON CONFLICT(account_id) DO UPDATE SET diag_id = excluded.diag_id, left_at = excluded.left_at`,
-    ).run(account.id, d?.id ?? null, ctx.now());
+    recordLeave(db, account.id, d?.id ?? null, ctx.now());
     return ok(null);
   });
 
@@ -144,29 +147,17 @@ export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultatio
   app.get<{ Params: { diag_id: string } }>('/papi/diag/emrPic/:diag_id', auth, async (req) => {
     const d = consultations.own(accountOf(req).id, idOf(req.params.diag_id));
     if (!d) return refuse(404, '问诊不存在');
-    const e = db.prepare('SELECT pic_key FROM emrs WHERE diag_id = ? ORDER BY id DESC LIMIT 1').get(d.id) as { pic_key: string } | undefined;
-    if (!e) return refuse(404, '医生尚未填写电子病历');
-    return ok({ url: `${publicOrigin(settings, req)}/media/emr/${e.pic_key}.svg` });
+    const key = latestEmrKey(db, d.id);
+    if (key === undefined) return refuse(404, '医生尚未填写电子病历');
+    return ok({ url: `${publicOrigin(settings, req)}/media/emr/${key}.svg` });
   });
 
   // The picture itself: an <img> sends no sign-in, so its address is an unguessable key of that one record.
   app.get<{ Params: { file: string } }>('/media/emr/:file', async (req, reply) => {
-    const m = /^([0-9a-f]{32})\.svg$/.exec(req.params.file);
-    const e = m
-      ? (db
-          .prepare(
-            `SELECT e.*, d.patient_id, d.created_at AS diag_created_at, doc.doctor_name, dep.depart_name
-             FROM emrs e JOIN diagnoses d ON d.id = e.diag_id JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
-             WHERE e.pic_key = ?`,
-          )
-          .get(m[1]) as EmrRow | undefined)
-      : undefined;
+    const m = req.params.file.match(/^([0-9a-f]{32})\.svg$/);
+    const e = m ? emrPictureOf(db, m[1]) : undefined;
     if (!e) throw new HttpError(404, '图片不存在');
-    const profile = db.prepare('SELECT pat_name, pat_gender, pat_age FROM diag_profiles WHERE diag_id = ?').get(e.diag_id) as
-      | { pat_name: string; pat_gender: number; pat_age: number }
-      | undefined;
-    const patient = db.prepare('SELECT name, gender FROM patients WHERE id = ?').get(e.patient_id) as { name: string; gender: number };
-    return sendSvg(reply, renderEmr(e, profile?.pat_name ?? patient.name, (profile?.pat_gender ?? patient.gender) === 2 ? '女' : '男'));
+    return sendSvg(reply, renderEmr(e.row, e.patientName, e.gender));
   });
 
   app.get('/papi/getUserSig', auth, async (req) => {

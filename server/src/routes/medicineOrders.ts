@@ -4,15 +4,19 @@
 // offline, so a herbal prescription makes no order. Only the signed-in account's own orders.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, chinaMinutes, HttpError, idOf, ok, PAGE_SIZE, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { diagnosisOf, type DiagRow } from '../domain/consultations.js';
 import { doctorOf } from '../domain/doctors.js';
 import { CONFIRM_MS, materialiseOrders, MEDICINE_ORDER_TYPE, medicineOrderBook, MO, MO_TEXT, REBUYABLE } from '../domain/medicineOrders.js';
+import { orderListPage } from '../domain/orderList.js';
 import { renderSheet, sheetFile, sheetIdOf } from '../domain/presSheet.js';
-import { dosageOf, PRES, prescriptionFields, type PrescriptionRow } from '../domain/prescriptions.js';
+import { dosageOf, ownPrescription, PRES, prescriptionFields, prescriptionOf, type PrescriptionKey } from '../domain/prescriptions.js';
 import { profileOf } from '../domain/profiles.js';
-import { ownShopOrder, payShopOrder, SHOP_ORDER, SHOP_ORDER_TYPE, shopOrderEntry, type ShopOrderRow } from '../domain/shopOrders.js';
-import type { DiagRow } from '../domain/consultations.js';
+import { ownShopOrder, payShopOrder, SHOP_ORDER_TYPE, shopOrderEntry, shopOrderOf, type ShopOrderRow } from '../domain/shopOrders.js';
 import { sendSvg } from '../textCard.js';
 import { declareSchemas, flag, id, props, scalar, type SchemaTable } from '../schema.js';
+
+/** A path segment; the route tells a malformed one from a missing record itself. */
+const segment = { type: 'string' } as const;
 
 const ORDER_QUERY = props({ order_id: id, order_type: scalar }, ['order_id']);
 const SCHEMAS: SchemaTable = {
@@ -27,6 +31,8 @@ const SCHEMAS: SchemaTable = {
   'GET /papi/order/originConfirmOrder': { querystring: ORDER_QUERY },
   'GET /papi/prescription/info': { querystring: props({ id }) },
   'GET /papi/prescriptionDetail': { querystring: props({ id }) },
+  'GET /papi/pres/:pres_id': { params: props({ pres_id: segment }) },
+  'GET /media/prescription/:file': { params: props({ file: segment }) },
 };
 
 export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
@@ -39,34 +45,19 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
     return own(accountId, q.order_id, q.order_type);
   };
 
-  // Every order the account bought: its medicine orders and its paid shop orders, newest first. A shop order
-  // counts from its payment on (an unpaid one is a checkout left off, which the shop pays or drops itself); it
-  // waits for shipping, so it is listed under that status.
+  // Every order the account bought, of both kinds (orderList.ts says which shop orders count).
   app.get('/papi/order/orderList', auth, async (req) => {
     const account = accountOf(req);
     materialiseOrders(ctx, account.id);
     const q = req.query as Record<string, unknown>;
     const page = idOf(q.page ?? 1) ?? 1;
-    let filter = '';
-    const args: unknown[] = [account.id, account.id, SHOP_ORDER.PAID];
+    let status: number | null = null;
     if (q.order_status !== undefined && q.order_status !== '' && String(q.order_status) !== '999') {
-      const s = Number(q.order_status);
-      if (!(s in MO_TEXT)) return refuse(400, '订单状态有误');
-      filter = 'WHERE status = ?';
-      args.push(s);
+      status = Number(q.order_status);
+      if (!(status in MO_TEXT)) return refuse(400, '订单状态有误');
     }
-    const all = `SELECT * FROM (
-        SELECT ${MEDICINE_ORDER_TYPE} AS kind, id, status, created_at FROM medicine_orders WHERE account_id = ?
-        UNION ALL
-        SELECT ${SHOP_ORDER_TYPE} AS kind, id, ${MO.TO_SHIP} AS status, created_at FROM shop_orders WHERE account_id = ? AND status = ?
-      ) ${filter}`;
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${all})`).get(...args) as { n: number };
-    const keys = db.prepare(`${all} ORDER BY created_at DESC, kind DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { kind: number; id: number }[];
-    const list = keys.map((k) =>
-      k.kind === SHOP_ORDER_TYPE
-        ? shopOrderEntry(ctx, db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(k.id) as ShopOrderRow)
-        : entry(byId(k.id)),
-    );
+    const { keys, total: n } = orderListPage(db, account.id, status, page);
+    const list = keys.map((k) => (k.kind === SHOP_ORDER_TYPE ? shopOrderEntry(ctx, shopOrderOf(ctx, k.id) as ShopOrderRow) : entry(byId(k.id))));
     return ok({ list, current_page: page, total_count: n, last_page: Math.max(1, Math.ceil(n / PAGE_SIZE)) });
   });
 
@@ -149,14 +140,11 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  const presReply = (accountId: number, by: { id: number } | { presId: string }, origin: string) => {
+  const presReply = (accountId: number, by: PrescriptionKey, origin: string) => {
     materialiseOrders(ctx, accountId);
-    const where = 'id' in by ? 'p.id = ?' : 'p.pres_id = ?';
-    const row = db
-      .prepare(`SELECT p.* FROM prescriptions p JOIN diagnoses d ON d.id = p.diag_id WHERE ${where} AND d.account_id = ?`)
-      .get('id' in by ? by.id : by.presId, accountId) as PrescriptionRow | undefined;
+    const row = ownPrescription(db, accountId, by);
     if (!row) return refuse(404, '处方不存在');
-    const diag = db.prepare('SELECT * FROM diagnoses WHERE id = ?').get(row.diag_id) as DiagRow;
+    const diag = diagnosisOf(db, row.diag_id) as DiagRow;
     const f = prescriptionFields(row, diag.patient_id, ctx.now());
     const profile = profileOf(ctx, diag);
     const doc = doctorOf(ctx, diag.doctor_id);
@@ -201,9 +189,9 @@ export function registerMedicineOrders(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { file: string } }>('/media/prescription/:file', async (req, reply) => {
     const id = sheetIdOf(ctx, req.params.file);
-    const row = id === null ? undefined : (db.prepare('SELECT * FROM prescriptions WHERE id = ?').get(id) as PrescriptionRow | undefined);
+    const row = id === null ? undefined : prescriptionOf(db, id);
     if (!row) throw new HttpError(404, '图片不存在');
-    const diag = db.prepare('SELECT * FROM diagnoses WHERE id = ?').get(row.diag_id) as DiagRow;
+    const diag = diagnosisOf(db, row.diag_id) as DiagRow;
     const profile = profileOf(ctx, diag);
     const doc = doctorOf(ctx, diag.doctor_id);
     const svg = renderSheet(row, { patientName: profile.pat_name, gender: profile.pat_gender === 2 ? '女' : '男', age: profile.pat_age, departName: doc.depart_name, doctorName: doc.doctor_name });

@@ -1,11 +1,15 @@
 // The account's consultations as orders: the list with its filters, one order's detail, cancelling, the review
 // of a consultation, the own reviews and the followed doctors. Only the signed-in account's own records.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { acceptDeadlineOf, diagSn, type Consultations, type DiagRow } from '../domain/consultations.js';
-import { DOCTOR_SELECT, doctorOf, doctorSummary, type DoctorRow } from '../domain/doctors.js';
+import { appraisalOf, appraisalShown, appraisalsPage } from '../domain/appraisals.js';
+import { acceptDeadlineOf, consultationOrdersPage, diagSn, listedPatientId, type Consultations, type DiagRow, type OrderListFilter } from '../domain/consultations.js';
+import { doctorOf, doctorSummary, type DoctorRow } from '../domain/doctors.js';
+import { followedDoctorsPage } from '../domain/followedDoctors.js';
+import { paidFenOf } from '../domain/payments.js';
+import { latestPresIdOf } from '../domain/prescriptions.js';
 import { profileOf } from '../domain/profiles.js';
 import { accountOf, chinaMinutes, idOf, ok, PAGE_SIZE, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { declareSchemas, id, pathId, props, type SchemaTable } from '../schema.js';
+import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 /** Ready-made comments the review screen offers as chips. */
 export const APPRAISE_CHIPS = ['医生很专业', '回复很及时', '讲解很耐心', '建议很实用', '态度很好'];
@@ -27,8 +31,10 @@ const paged = <T>(list: T[], page: number, total: number) => ({
 
 const SCHEMAS: SchemaTable = {
   'GET /papi/diag/appraiseShow/:diag_id': { params: props({ diag_id: pathId }) },
-  'POST /papi/diagnosis/:diag_id/appraise': { params: props({ diag_id: pathId }) },
-  'GET /papi/member/diagOrderList': { querystring: props({ page: id }) },
+  'POST /papi/diagnosis/:diag_id/appraise': { params: props({ diag_id: pathId }), querystring: props({ appraise_star: id, appraise_content: scalar }, ['appraise_star']) },
+  'GET /papi/member/diagOrderList': { querystring: props({ page: id, status: scalar, pat_id: scalar }) },
+  'GET /papi/diagnosis/diagOrderInfo': { querystring: props({ diag_id: id }, ['diag_id']) },
+  'PUT /papi/diagnosis/cancelDiaOrder': { body: props({ id: scalar, diag_id: scalar }) },
   'GET /papi/member/appraiseList': { querystring: props({ page: id }) },
   'GET /papi/member/collectList': { querystring: props({ page: id }) },
   'GET /papi/member/collectionList': { querystring: props({ page: id }) },
@@ -53,27 +59,17 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
     const q = req.query as Record<string, unknown>;
     consultations.expireOverdue(publicOrigin(settings, req), { accountId: account.id });
     const page = pageOf(q);
-    // Unpaid orders are no bought consultations.
-    const where = ['account_id = ?', 'order_status <> 0'];
-    const args: unknown[] = [account.id];
+    const filter: OrderListFilter = {};
     if (q.status !== undefined && q.status !== '') {
       const s = idOf(q.status);
       if (s === null || s > 7) return refuse(400, '问诊状态有误');
-      where.push('order_status = ?');
-      args.push(s);
+      filter.status = s;
     }
     if (q.pat_id !== undefined && q.pat_id !== '') {
-      // A deleted Patient's consultations stay listed under it.
-      const p = db.prepare('SELECT id FROM patients WHERE id = ? AND account_id = ?').get(idOf(q.pat_id), account.id) as { id: number } | undefined;
-      if (!p) return refuse(404, '就诊人不存在');
-      where.push('patient_id = ?');
-      args.push(p.id);
+      filter.patientId = listedPatientId(db, account.id, idOf(q.pat_id));
+      if (filter.patientId === undefined) return refuse(404, '就诊人不存在');
     }
-    const cond = where.join(' AND ');
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM diagnoses WHERE ${cond}`).get(...args) as { n: number };
-    const rows = db
-      .prepare(`SELECT * FROM diagnoses WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DiagRow[];
+    const { rows, total: n } = consultationOrdersPage(db, account.id, filter, page);
     const list = rows.map((d) => {
       const doc = doctorOf(ctx, d.doctor_id);
       const profile = profileOf(ctx, d);
@@ -108,13 +104,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
     if (!d) return refuse(404, '问诊不存在');
     const doc = doctorOf(ctx, d.doctor_id);
     const profile = profileOf(ctx, d);
-    const pres = db.prepare('SELECT pres_id FROM prescriptions WHERE diag_id = ? ORDER BY id DESC LIMIT 1').get(d.id) as { pres_id: string } | undefined;
-    const appraise = db.prepare('SELECT star, content, created_at FROM appraisals WHERE diag_id = ?').get(d.id) as
-      | { star: number; content: string; created_at: number }
-      | undefined;
-    const paid = db.prepare('SELECT amount_fen FROM payments WHERE diag_id = ? AND pay_status IN (3, 4) ORDER BY id DESC LIMIT 1').get(d.id) as
-      | { amount_fen: number }
-      | undefined;
+    const presId = latestPresIdOf(db, d.id);
+    const appraise = appraisalOf(db, d.id);
+    const paidFen = paidFenOf(db, d.id);
     return ok({
       diag_id: d.id,
       diag_sn: diagSn(d),
@@ -130,8 +122,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
       depart_name: doc.depart_name,
       patient_id: d.patient_id,
       created_at: chinaMinutes(d.created_at),
-      actual_amount: ((paid?.amount_fen ?? 0) / 100).toFixed(2),
-      pres_id: pres?.pres_id ?? '',
+      actual_amount: ((paidFen ?? 0) / 100).toFixed(2),
+      pres_id: presId ?? '',
       ...(acceptDeadlineOf(d) ? { accept_deadline: acceptDeadlineOf(d) } : {}),
       profile: {
         profile_id: d.id,
@@ -155,7 +147,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
     const d = consultations.own(accountOf(req).id, idOf(req.params.diag_id));
     if (!d) return refuse(404, '问诊不存在');
     const doc = doctorOf(ctx, d.doctor_id);
-    const a = db.prepare('SELECT star, content FROM appraisals WHERE diag_id = ?').get(d.id) as { star: number; content: string } | undefined;
+    const a = appraisalShown(db, d.id);
     return ok({
       diag_id: d.id,
       order_status: d.order_status,
@@ -185,10 +177,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
   app.get('/papi/member/appraiseList', auth, async (req) => {
     const account = accountOf(req);
     const page = pageOf(req.query as Record<string, unknown>);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM appraisals WHERE account_id = ?').get(account.id) as { n: number };
-    const rows = db
-      .prepare('SELECT * FROM appraisals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(account.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; diag_id: number; doctor_id: number; star: number; content: string; created_at: number }[];
+    const { rows, total: n } = appraisalsPage(db, account.id, page);
     const list = rows.map((a) => {
       const doc = doctorOf(ctx, a.doctor_id);
       return {
@@ -211,10 +200,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
   const collected = async (req: FastifyRequest) => {
     const account = accountOf(req);
     const page = pageOf(req.query as Record<string, unknown>);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM collections WHERE account_id = ?').get(account.id) as { n: number };
-    const rows = db
-      .prepare(`SELECT d0.* FROM collections c JOIN (${DOCTOR_SELECT}) d0 ON d0.id = c.doctor_id WHERE c.account_id = ? ORDER BY c.created_at DESC, c.doctor_id DESC LIMIT ? OFFSET ?`)
-      .all(account.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DoctorRow[];
+    const { rows, total: n } = followedDoctorsPage(db, account.id, page);
     return ok(
       paged(
         rows.map((d) => {

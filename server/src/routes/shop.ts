@@ -3,27 +3,13 @@
 // goods and counts.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, idOf, MAX_PAGE_SIZE, ok, optionalAccount, PAGE_SIZE, pictureUrl, refuse, requireAccount, yuanOfFen, type Ctx } from '../http.js';
-import { addressToUse, type DeliveryAddress } from '../domain/orderCommon.js';
+import { goodsOf, goodsPage, pictureNameOf, storeOf as storeById, type GoodsRow, type StoreRow } from '../domain/goods.js';
+import { addressToUse, ownDeliveryAddress } from '../domain/orderCommon.js';
 import { parseLines, placeShopOrder, type Line } from '../domain/shopOrders.js';
 import { PACK_SIZE } from '../wireNames.js';
 import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 const PRE_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '非处方药', 2: '处方药' };
-interface GoodsRow {
-  id: number;
-  store_id: number;
-  name: string;
-  pack_size: string;
-  price_fen: number;
-  cost_fen: number;
-  pre_type: number;
-  content: string;
-}
-interface StoreRow {
-  id: number;
-  name: string;
-  address: string;
-}
 
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -34,6 +20,8 @@ const SCHEMAS: SchemaTable = {
   'GET /papi/shop/sureOrderInfo': { querystring: props({ goods: scalar }) },
   'POST /papi/shop/order': { body: props({ goods: scalar, address_id: scalar }) },
   'GET /papi/shop/:shop_id': { params: props({ shop_id: pathId }), querystring: PAGE_QUERY },
+  // Any name: one that names no picture is answered 404 like a missing record.
+  'GET /media/shop/:file': { params: props({ file: { type: 'string' } }) },
 };
 
 export function registerShop(app: FastifyInstance, ctx: Ctx): void {
@@ -60,35 +48,20 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     const pageNo = idOf(q.page ?? 1) ?? 1;
     const size = Math.min(idOf(q.page_size ?? PAGE_SIZE) ?? PAGE_SIZE, MAX_PAGE_SIZE);
     const keyword = typeof q.keyword === 'string' ? q.keyword.trim().slice(0, 30) : '';
-    const where: string[] = [];
-    const args: unknown[] = [];
-    if (storeId !== null) {
-      where.push('g.store_id = ?');
-      args.push(storeId);
-    }
-    if (keyword) {
-      where.push("g.name LIKE ? ESCAPE '\\'");
-      args.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-    }
-    const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM shop_goods g ${cond}`).get(...args) as { n: number };
-    const rows = db
-      .prepare(`SELECT g.*, s.name AS store_name FROM shop_goods g JOIN shop_stores s ON s.id = g.store_id ${cond} ORDER BY g.id LIMIT ? OFFSET ?`)
-      .all(...args, size, (pageNo - 1) * size) as (GoodsRow & { store_name: string })[];
+    const { rows, total: n } = goodsPage(db, { storeId, keyword, page: pageNo, size });
     return { total: n, current_page: pageNo, list: rows.map((g) => card(req, g)) };
   };
 
   const storeOf = (raw: unknown) => {
     const id = idOf(raw);
-    return id === null ? undefined : (db.prepare('SELECT * FROM shop_stores WHERE id = ?').get(id) as StoreRow | undefined);
+    return id === null ? undefined : storeById(db, id);
   };
-  const goodsOf = (id: number) => db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined;
   /** The address the signed-in account's order starts with (the default, else the only one); none for a guest. */
   const defaultAddress = (req: FastifyRequest) => (req.account ? addressToUse(db, req.account.id) : undefined);
 
   /** The lines with their goods from our table, or the refusal for the first line that names no goods. */
   const priced = (lines: Line[]): { rows: (Line & { g: GoodsRow })[] } | { error: string } => {
-    const rows = lines.map((l) => ({ ...l, g: goodsOf(l.goodsId) }));
+    const rows = lines.map((l) => ({ ...l, g: goodsOf(db, l.goodsId) }));
     const missing = rows.find((r) => !r.g);
     if (missing) return { error: `商品不存在（${missing.goodsId}）` };
     return { rows: rows as (Line & { g: GoodsRow })[] };
@@ -98,7 +71,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { goods_id: string } }>('/papi/shop/goods/:goods_id', guest, async (req) => {
     const id = idOf(req.params.goods_id);
-    const g = id === null ? undefined : goodsOf(id);
+    const g = id === null ? undefined : goodsOf(db, id);
     if (!g) return refuse(404, '商品不存在');
     const s = storeOf(g.store_id) as StoreRow;
     const a = defaultAddress(req);
@@ -149,7 +122,7 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
     if ('error' in p) return refuse(404, p.error);
     if (b.address_id === undefined || b.address_id === null || b.address_id === '') return refuse(400, '请选择收货地址');
     const addressId = idOf(b.address_id);
-    const a = addressId === null ? undefined : (db.prepare('SELECT * FROM addresses WHERE id = ? AND account_id = ?').get(addressId, account.id) as DeliveryAddress | undefined);
+    const a = addressId === null ? undefined : ownDeliveryAddress(db, account.id, addressId);
     if (!a) return refuse(404, '收货地址不存在');
 
     const placed = placeShopOrder(ctx, account.id, p.rows, a);
@@ -164,14 +137,10 @@ export function registerShop(app: FastifyInstance, ctx: Ctx): void {
 
   // Stand-in pictures drawn from the record; the text is escaped, as it ends up inside SVG markup.
   app.get<{ Params: { file: string } }>('/media/shop/:file', async (req, reply) => {
-    const m = /^(goods|store)-(\d{1,9})\.svg$/.exec(req.params.file);
-    const row = !m
-      ? undefined
-      : m[1] === 'goods'
-        ? (db.prepare('SELECT name FROM shop_goods WHERE id = ?').get(Number(m[2])) as { name: string } | undefined)
-        : (db.prepare('SELECT name FROM shop_stores WHERE id = ?').get(Number(m[2])) as { name: string } | undefined);
-    if (!row) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300"><rect width="300" height="300" fill="${m?.[1] === 'goods' ? '#e8f3ff' : '#eafaf1'}"/><text x="150" y="160" font-size="24" text-anchor="middle" fill="#333">${escapeXml(row.name)}</text></svg>`;
+    const m = req.params.file.match(/^(goods|store)-(\d{1,9})\.svg$/);
+    const name = m ? pictureNameOf(db, m[1] === 'goods' ? 'goods' : 'store', Number(m[2])) : undefined;
+    if (name === undefined) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300"><rect width="300" height="300" fill="${m?.[1] === 'goods' ? '#e8f3ff' : '#eafaf1'}"/><text x="150" y="160" font-size="24" text-anchor="middle" fill="#333">${escapeXml(name)}</text></svg>`;
     return reply.header('content-type', 'image/svg+xml').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(svg);
   });
 }
