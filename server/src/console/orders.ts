@@ -2,7 +2,7 @@
 // shipping, delivery, refund.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { consoleDoctorOf } from '../domain/consoleSessions.js';
-import { consoleOrderSteps, MO_TEXT, settleOrders, type MedicineOrderRow } from '../domain/medicineOrders.js';
+import { consoleOrderList, consoleOrderSteps, MO_TEXT, settleOrders } from '../domain/medicineOrders.js';
 import { chinaSeconds, HttpError, idOf, yuanOfFen, type Ctx } from '../http.js';
 import { declareSchemas, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
@@ -21,7 +21,7 @@ const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v ===
 const ORDER = props({ id: pathId });
 const SCHEMAS: SchemaTable = {
   'GET /console/api/orders': { querystring: props({ status: scalar, diag_id: scalar }) },
-  'POST /console/api/orders/:id/ship': { params: ORDER },
+  'POST /console/api/orders/:id/ship': { params: ORDER, body: props({ express_company: scalar, express_no: scalar }, ['express_company', 'express_no']) },
   'POST /console/api/orders/:id/deliver': { params: ORDER },
   'POST /console/api/orders/:id/refund': { params: ORDER },
   'POST /console/api/orders/:id/refunded': { params: ORDER },
@@ -29,31 +29,19 @@ const SCHEMAS: SchemaTable = {
 
 export function registerConsoleOrders(app: FastifyInstance, ctx: Ctx): void {
   declareSchemas(app, SCHEMAS);
-  const { db } = ctx;
 
   app.get('/console/api/orders', async (req) => {
     const doctorId = doctorOf(ctx, req);
     settleOrders(ctx);
     const q = req.query as Record<string, unknown>;
-    const where = ['d.doctor_id = ?'];
-    const args: unknown[] = [doctorId];
+    const filter: { status?: number; diagId?: number } = {};
     if (q.status !== undefined && q.status !== '') {
-      const status = Number(q.status);
-      if (!(status in MO_TEXT)) throw new HttpError(400, '订单状态有误');
-      where.push('o.status = ?');
-      args.push(status);
+      filter.status = Number(q.status);
+      if (!(filter.status in MO_TEXT)) throw new HttpError(400, '订单状态有误');
     }
-    if (q.diag_id !== undefined && q.diag_id !== '') {
-      where.push('o.diag_id = ?');
-      args.push(idOf(q.diag_id) ?? 0);
-    }
-    const rows = db
-      .prepare(
-        `SELECT o.*, p.pres_id, pt.name AS patient_name FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id
-         JOIN prescriptions p ON p.id = o.prescription_id JOIN patients pt ON pt.id = d.patient_id
-         WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT 100`,
-      )
-      .all(...args) as (MedicineOrderRow & { pres_id: string; patient_name: string })[];
+    // A key that is no key finds nothing rather than everything.
+    if (q.diag_id !== undefined && q.diag_id !== '') filter.diagId = idOf(q.diag_id) ?? 0;
+    const rows = consoleOrderList(ctx.db, doctorId, filter);
     return {
       list: rows.map((o) => ({
         order_id: o.id,

@@ -6,15 +6,37 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../chat/service.js';
-import { HEADER_KEYS, toWire, type MessageRow } from '../chat/records.js';
-import { CONSOLE_SESSION_TTL_MS as SESSION_TTL_MS, consoleDoctorOf, issueConsoleToken } from '../domain/consoleSessions.js';
-import { acceptDeadlineOf, acceptSecondsLeft, countdownOf, diagSn, ORDER, writeRefusal, type Consultations, type DiagRow } from '../domain/consultations.js';
-import { prescriptionFields, PRES, PRES_VALID_MS, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../domain/prescriptions.js';
+import { HEADER_KEYS, toWire } from '../chat/records.js';
+import {
+  CONSOLE_SESSION_TTL_MS as SESSION_TTL_MS,
+  consoleDoctorOf,
+  consoleDoctorRecord,
+  consoleDoctors,
+  doctorExists,
+  issueConsoleToken,
+} from '../domain/consoleSessions.js';
+import {
+  acceptDeadlineOf,
+  acceptSecondsLeft,
+  countdownOf,
+  diagSn,
+  doctorConsultations,
+  ORDER,
+  patientNameOf,
+  setException,
+  writeRefusal,
+  type Consultations,
+  type DiagRow,
+} from '../domain/consultations.js';
+import { doctorImOf, latestMessages, messageCount, patientImOf } from '../domain/conversations.js';
+import { recordDoctorUpload } from '../domain/doctorUploads.js';
+import { emrsOf, insertEmr } from '../domain/emr.js';
+import { insertPrescription, prescriptionFields, prescriptionsOf, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../domain/prescriptions.js';
 import { profileReply } from '../domain/profiles.js';
 import { chinaMinutes, HttpError, idOf, pictureUrl, publicOrigin, type Ctx } from '../http.js';
 import { storePicture } from '../images.js';
 import { CONSOLE_HTML, CONSOLE_JS } from './page.js';
-import { declareSchemas, pathId, props, scalar, type SchemaTable } from '../schema.js';
+import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 const MESSAGES_SHOWN = 200;
 /** Wrong passwords allowed per doctor within the window before sign-in pauses. */
@@ -46,14 +68,29 @@ function samePassword(given: string, expected: string): boolean {
 }
 
 const DIAG = props({ id: pathId });
+/** Any JSON value: the route reads these fields itself and says what is wrong with them. */
+const anyValue = {};
 const SCHEMAS: SchemaTable = {
+  'POST /console/api/login': { body: props({ doctor_id: id, password: scalar }, ['doctor_id', 'password']) },
   'GET /console/api/diagnoses/:id': { params: DIAG },
   'POST /console/api/diagnoses/:id/accept': { params: DIAG },
   'POST /console/api/diagnoses/:id/end': { params: DIAG },
   'POST /console/api/diagnoses/:id/refund': { params: DIAG },
-  'POST /console/api/diagnoses/:id/message': { params: DIAG },
-  'POST /console/api/diagnoses/:id/prescription': { params: DIAG },
-  'POST /console/api/diagnoses/:id/emr': { params: DIAG },
+  'POST /console/api/diagnoses/:id/message': {
+    params: DIAG,
+    body: props(
+      { contentsType: scalar, data: scalar, url: scalar, customEvent: scalar, ext: { type: 'object' }, customExts: { type: 'object' } },
+      ['contentsType'],
+    ),
+  },
+  'POST /console/api/diagnoses/:id/prescription': {
+    params: DIAG,
+    body: props(
+      { kind: scalar, drugs: { type: 'array' }, diag_info: scalar, debate: scalar, medicine: anyValue, taboo: { type: ['string', 'number', 'array', 'null'] } },
+      ['kind', 'drugs', 'diag_info'],
+    ),
+  },
+  'POST /console/api/diagnoses/:id/emr': { params: DIAG, body: props({ desc: scalar, advices: scalar }, ['desc', 'advices']) },
   'GET /console/api/diagnoses': { querystring: props({ status: scalar }) },
 };
 
@@ -97,7 +134,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
   );
 
   // Names only, for the sign-in choice.
-  app.get('/console/api/doctors', async () => db.prepare('SELECT id, doctor_name FROM doctors ORDER BY id').all());
+  app.get('/console/api/doctors', async () => consoleDoctors(db));
 
   app.post('/console/api/login', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
@@ -106,7 +143,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     const recent = id === null ? [] : (failures.get(id) ?? []).filter((t) => t > now - FAILURE_WINDOW_MS);
     if (recent.length >= MAX_FAILURES) throw new HttpError(429, '密码错误次数过多，请稍后再试');
     const expected = id === null ? undefined : passwords[String(id)];
-    const exists = id !== null && !!db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id);
+    const exists = id !== null && doctorExists(db, id);
     if (id === null || !exists || expected === undefined || typeof b.password !== 'string' || !samePassword(b.password, expected)) {
       if (id !== null) failures.set(id, [...recent, now]);
       throw new HttpError(401, '医生编号或密码错误');
@@ -116,25 +153,19 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
   });
 
   app.get('/console/api/me', auth, async (req) => {
-    const d = db.prepare('SELECT id, doctor_name, im_username, consult_seconds FROM doctors WHERE id = ?').get(doctorIdOf(req)) as {
-      id: number;
-      doctor_name: string;
-      im_username: string;
-      consult_seconds: number;
-    };
+    const d = consoleDoctorRecord(db, doctorIdOf(req));
     // Credentials for the live connection that tells the page about new messages.
     const token = chat.issueToken(d.im_username, null, ctx.now() + SESSION_TTL_MS);
     return { doctor_id: d.id, doctor_name: d.doctor_name, consult_seconds: d.consult_seconds, im: { username: d.im_username, access_token: token } };
   });
 
   const summary = (d: DiagRow) => {
-    const p = db.prepare('SELECT name FROM patients WHERE id = ?').get(d.patient_id) as { name: string };
     return {
       diag_id: d.id,
       diag_sn: diagSn(d),
       type: d.type,
       order_status: d.order_status,
-      patient_name: p.name,
+      patient_name: patientNameOf(db, d.patient_id),
       desc: d.description,
       created_at: chinaMinutes(d.created_at),
       countdown: countdownOf(d, ctx.now()),
@@ -151,27 +182,16 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     const raw = (req.query as Record<string, unknown>).status;
     const status = raw === undefined || raw === '' ? null : Number(raw);
     if (status !== null && !(Number.isInteger(status) && status >= 0 && status <= 7)) throw new HttpError(400, 'status 应为 0 到 7');
-    const rows = (
-      status === null
-        ? db.prepare('SELECT * FROM diagnoses WHERE doctor_id = ? AND order_status <> 0 ORDER BY id DESC LIMIT 200').all(doctorId)
-        : db.prepare('SELECT * FROM diagnoses WHERE doctor_id = ? AND order_status = ? ORDER BY id DESC LIMIT 200').all(doctorId, status)
-    ) as DiagRow[];
-    return { list: rows.map(summary) };
+    return { list: doctorConsultations(db, doctorId, status).map(summary) };
   });
 
   app.get<{ Params: { id: string } }>('/console/api/diagnoses/:id', auth, async (req) => {
     const d = ownDiag(req, req.params.id);
-    const rows = db.prepare('SELECT * FROM (SELECT * FROM messages WHERE diag_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq').all(d.id, MESSAGES_SHOWN) as MessageRow[];
-    const doctorIm = (db.prepare('SELECT im_username FROM doctors WHERE id = ?').get(d.doctor_id) as { im_username: string }).im_username;
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE diag_id = ?').get(d.id) as { n: number };
-    const pres = db.prepare('SELECT * FROM prescriptions WHERE diag_id = ? ORDER BY id').all(d.id) as PrescriptionRow[];
-    const emrs = db.prepare('SELECT id, desc, advices, pic_key, created_at FROM emrs WHERE diag_id = ? ORDER BY id').all(d.id) as {
-      id: number;
-      desc: string;
-      advices: string;
-      pic_key: string;
-      created_at: number;
-    }[];
+    const rows = latestMessages(db, d.id, MESSAGES_SHOWN);
+    const doctorIm = doctorImOf(db, d.doctor_id);
+    const n = messageCount(db, d.id);
+    const pres = prescriptionsOf(db, d.id);
+    const emrs = emrsOf(db, d.id);
     const origin = publicOrigin(settings, req);
     return {
       ...summary(d),
@@ -225,12 +245,11 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
         if (!name) throw new HttpError(400, '请填写异常原因 exception_name');
         ext.exception_type = type;
         ext.exception_name = name;
-        // The status reply reports it too, so a chat opened later shows the same line.
-        db.prepare('UPDATE diagnoses SET exception_type = ?, exception_name = ? WHERE id = ?').run(type, name, d.id);
+        setException(db, d.id, type, name);
       }
     }
-    const patientIm = (db.prepare('SELECT a.easemob_username FROM accounts a WHERE a.id = ?').get(d.account_id) as { easemob_username: string }).easemob_username;
-    const doctorIm = (db.prepare('SELECT im_username FROM doctors WHERE id = ?').get(d.doctor_id) as { im_username: string }).im_username;
+    const patientIm = patientImOf(db, d.account_id);
+    const doctorIm = doctorImOf(db, d.doctor_id);
     const ack = chat.send(
       doctorIm,
       {
@@ -271,16 +290,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
       consultations.run(
         (post) => {
           const now = ctx.now();
-          const info = db
-            .prepare(
-              `INSERT INTO prescriptions (pres_id, diag_id, kind, drugs, diag_info, debate, status, created_at, expires_at, dosage, taboo)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(`tmp-${randomBytes(8).toString('hex')}`, d.id, kind, JSON.stringify(drugs), diagInfo, debate, PRES.OPEN, now, now + PRES_VALID_MS, dosage ? JSON.stringify(dosage) : '', JSON.stringify(taboo));
-          const id = Number(info.lastInsertRowid);
-          // The key in addresses differs from the row id, so a screen that mixes the two up finds nothing.
-          db.prepare('UPDATE prescriptions SET pres_id = ? WHERE id = ?').run(`RX${100000 + id}`, id);
-          created = db.prepare('SELECT * FROM prescriptions WHERE id = ?').get(id) as PrescriptionRow;
+          created = insertPrescription(db, { diagId: d.id, kind, drugs, diagInfo, debate, dosage, taboo, at: now });
           post({
             from: 'doctor',
             fromUserType: 2,
@@ -311,7 +321,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     outcome(
       consultations.run(
         (post) => {
-          db.prepare('INSERT INTO emrs (diag_id, pic_key, desc, advices, created_at) VALUES (?, ?, ?, ?, ?)').run(d.id, key, desc, advices, ctx.now());
+          insertEmr(db, d.id, key, desc, advices, ctx.now());
           const ext = statusExt(d, {});
           post({ from: 'doctor', fromUserType: 2, contentsType: 'CUSTOM', customEvent: 'EMR', ext: { ...ext, emr: { type: 'EMR', desc, advices, emr_url: emrUrl, order_status: d.order_status } } });
           return { ok: true };
@@ -331,7 +341,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, chat: ChatServic
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes }, (_req, body, done) => done(null, body));
     scope.post('/console/api/upload', { bodyLimit: settings.uploadMaxBytes, onRequest: auth.preHandler }, async (req) => {
       const { name, mime, size } = storePicture(dir, req.body);
-      db.prepare('INSERT INTO doctor_uploads (name, doctor_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, doctorIdOf(req), mime, size, ctx.now());
+      recordDoctorUpload(db, doctorIdOf(req), { name, mime, size }, ctx.now());
       return { url: pictureUrl(settings, req, `/files/${name}`) };
     });
   });
