@@ -1,6 +1,7 @@
 // Delivery addresses: the region tree and its names, and the account's own address book. Someone else's address
 // reads exactly like a missing one.
 import { areaList } from '@vant/area-data';
+import type { Db } from '../db.js';
 import { idOf, type Ctx } from '../http.js';
 import { sql } from './sql.js';
 
@@ -93,3 +94,45 @@ export function ownAddress(ctx: Ctx, accountId: number, raw: unknown): AddressRo
   return sql(ctx.db, 'SELECT * FROM addresses WHERE id = ? AND account_id = ?').get(id, accountId) as AddressRow | undefined;
 }
 
+/** The account's address book, the default first, then the newest. */
+export function addressesOf(db: Db, accountId: number): AddressRow[] {
+  return sql(db, 'SELECT * FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id DESC').all(accountId) as AddressRow[];
+}
+
+export function addressCount(db: Db, accountId: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM addresses WHERE account_id = ?').get(accountId) as { n: number }).n;
+}
+
+/** A checked address form; the region name comes from the tree. */
+export type AddressFields = Omit<AddressRow, 'id' | 'account_id' | 'is_default'> & { is_default: boolean };
+
+// At most one default per account: a new default takes the mark from the old one in the same step.
+const clearDefault = (db: Db, accountId: number) => sql(db, 'UPDATE addresses SET is_default = 0 WHERE account_id = ? AND is_default = 1').run(accountId);
+
+/** Stores a new address; its key. */
+export function addAddress(db: Db, accountId: number, f: AddressFields, now: number): number {
+  const id = db.transaction(() => {
+    if (f.is_default) clearDefault(db, accountId);
+    return sql(
+      db,
+      `INSERT INTO addresses (account_id, realname, mobile, is_default, address_name, address_details, province_id, city_id, area_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(accountId, f.realname, f.mobile, f.is_default ? 1 : 0, f.address_name, f.address_details, f.province_id, f.city_id, f.area_id, now, now).lastInsertRowid;
+  })();
+  return Number(id);
+}
+
+export function updateAddress(db: Db, accountId: number, id: number, f: AddressFields, now: number): void {
+  db.transaction(() => {
+    if (f.is_default) clearDefault(db, accountId);
+    sql(
+      db,
+      `UPDATE addresses SET realname = ?, mobile = ?, is_default = ?, address_name = ?, address_details = ?, province_id = ?, city_id = ?, area_id = ?, updated_at = ?
+         WHERE id = ? AND account_id = ?`,
+    ).run(f.realname, f.mobile, f.is_default ? 1 : 0, f.address_name, f.address_details, f.province_id, f.city_id, f.area_id, now, id, accountId);
+  })();
+}
+
+export function deleteAddress(db: Db, accountId: number, id: number): void {
+  sql(db, 'DELETE FROM addresses WHERE id = ? AND account_id = ?').run(id, accountId);
+}

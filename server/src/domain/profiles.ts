@@ -1,6 +1,7 @@
 // The disease description of a Diagnosis: the complaint, its duration and pictures (kept on the Diagnosis) and the
 // Patient data as the description states them (a snapshot of the Patient, taken on the first save).
 import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db.js';
 import { pictureUrl, type Ctx } from '../http.js';
 import { ageOn, chinaDate } from '../idcard.js';
 import type { DiagRow } from './consultations.js';
@@ -66,3 +67,28 @@ export function profileReply(ctx: Ctx, req: FastifyRequest, d: DiagRow) {
   return { id: d.id, diag_id: d.id, ...p, photo: p.photo.map((u) => pictureUrl(ctx.settings, req, u)) };
 }
 
+/** Stores the description: the complaint on the Diagnosis, the Patient data as its snapshot. */
+export function saveProfile(db: Db, diagId: number, next: Profile, now: number): void {
+  sql(db, 'UPDATE diagnoses SET description = ?, ill_duration = ?, photo = ? WHERE id = ?').run(next.desc, next.ill_duration, JSON.stringify(next.photo), diagId);
+  sql(
+    db,
+    `INSERT INTO diag_profiles (diag_id, pat_name, pat_gender, pat_age, pat_phone, patient_id_card, past_status, past_list,
+             allergy_status, allergy_list, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(diag_id) DO UPDATE SET pat_name = excluded.pat_name, pat_gender = excluded.pat_gender, pat_age = excluded.pat_age,
+             pat_phone = excluded.pat_phone, patient_id_card = excluded.patient_id_card, past_status = excluded.past_status,
+             past_list = excluded.past_list, allergy_status = excluded.allergy_status, allergy_list = excluded.allergy_list,
+             updated_at = excluded.updated_at`,
+  ).run(
+    diagId,
+    next.pat_name,
+    next.pat_gender,
+    next.pat_age,
+    next.pat_phone,
+    next.patient_ID,
+    next.is_have_past_medical_history,
+    JSON.stringify(next.past_medical_history),
+    next.is_have_allergy_history,
+    JSON.stringify(next.allergy_history),
+    now,
+  );
+}

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf, ok, refuse, requireAccount, type Ctx } from '../http.js';
 import { signedHeaders, type GatewayCredentials } from '../addressSign.js';
 import { GATEWAY_PATH } from '../gateway.js';
+import { declareSchemas, props, scalar, type SchemaTable } from '../schema.js';
 
 const MAX_TEXT = 300;
 const PER_MINUTE = 20;
@@ -14,7 +15,13 @@ interface GatewayReply {
   body: unknown;
 }
 
+// Optional: an empty text gets the screen's own message.
+const SCHEMAS: SchemaTable = {
+  'GET /papi/addressParse': { querystring: props({ address: scalar }) },
+};
+
 export function registerAddressParse(app: FastifyInstance, ctx: Ctx, creds: GatewayCredentials): void {
+  declareSchemas(app, SCHEMAS);
   const auth = { preHandler: requireAccount(ctx) };
   const recent = new Map<number, number[]>();
 

@@ -2,8 +2,21 @@
 // like a missing one; at most one address per account is the default.
 import type { FastifyInstance } from 'fastify';
 import { accountOf, idOf, ok, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
-import { addressRecord, ownAddress, regionOf, regionText, REGION_TREE, type AddressRow } from '../domain/addresses.js';
-import { declareSchemas, props, scalar, type SchemaTable } from '../schema.js';
+import {
+  addAddress,
+  addressCount,
+  addressesOf,
+  addressRecord,
+  deleteAddress,
+  ownAddress,
+  regionOf,
+  regionText,
+  REGION_TREE,
+  updateAddress,
+  type AddressFields,
+  type AddressRow,
+} from '../domain/addresses.js';
+import { declareSchemas, flag as flagSchema, props, scalar, type SchemaTable } from '../schema.js';
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const MAX_NAME = 20;
@@ -19,10 +32,8 @@ function flag(v: unknown): boolean | null {
 
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
-type Form = Omit<AddressRow, 'id' | 'account_id' | 'is_default'> & { is_default: boolean };
-
 /** The checked form, or the message of the first wrong field. The region name is taken from the tree, not the client. */
-function readForm(b: Record<string, unknown>): Form | string {
+function readForm(b: Record<string, unknown>): AddressFields | string {
   const realname = trimmed(b.realname);
   if (!realname) return '请输入真实姓名';
   if ([...realname].length > MAX_NAME) return `姓名最多${MAX_NAME}个字`;
@@ -45,8 +56,26 @@ function readForm(b: Record<string, unknown>): Form | string {
   return { realname, mobile, province_id, city_id, area_id, address_name, address_details, is_default };
 }
 
+// The form's fields stay optional: a missing one gets the form's own message, as an empty one does.
+const FORM = {
+  realname: scalar,
+  mobile: scalar,
+  province_id: scalar,
+  province: scalar,
+  city_id: scalar,
+  area_id: scalar,
+  address_details: scalar,
+  is_default: flagSchema,
+};
+
+/** An object when sent; a DELETE may come without a body (null here), its key in the query. */
+const optionalBody = (properties: Record<string, object>) => ({ type: ['object', 'null'], properties }) as const;
+
 const SCHEMAS: SchemaTable = {
   'GET /papi/address': { querystring: props({ id: scalar }) },
+  'POST /papi/address': { body: props(FORM) },
+  'PUT /papi/address': { body: props({ ...FORM, id: scalar }) },
+  'DELETE /papi/address': { body: optionalBody({ id: scalar }), querystring: props({ id: scalar }) },
 };
 
 export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
@@ -54,13 +83,11 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
   const body = (b: unknown) => (typeof b === 'object' && b !== null ? (b as Record<string, unknown>) : {});
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE account_id = ? AND is_default = 1');
 
   app.get('/papi/addresses', auth, async () => ok(REGION_TREE));
 
   app.get('/papi/addressList', auth, async (req) => {
-    const rows = db.prepare('SELECT * FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id DESC').all(accountOf(req).id) as AddressRow[];
-    return ok(rows.map(addressRecord));
+    return ok(addressesOf(db, accountOf(req).id).map(addressRecord));
   });
 
   app.get('/papi/address', auth, async (req) => {
@@ -73,19 +100,9 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     const accountId = accountOf(req).id;
     const f = readForm(body(req.body));
     if (typeof f === 'string') return refuse(400, f);
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE account_id = ?').get(accountId) as { n: number }).n;
-    if (count >= MAX_PER_ACCOUNT) return refuse(400, `最多保存${MAX_PER_ACCOUNT}个地址`);
-    const now = ctx.now();
-    const id = db.transaction(() => {
-      if (f.is_default) clearDefault.run(accountId);
-      return db
-        .prepare(
-          `INSERT INTO addresses (account_id, realname, mobile, is_default, address_name, address_details, province_id, city_id, area_id, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(accountId, f.realname, f.mobile, f.is_default ? 1 : 0, f.address_name, f.address_details, f.province_id, f.city_id, f.area_id, now, now).lastInsertRowid;
-    })();
-    return ok({ info: addressRecord(ownAddress(ctx, accountId, Number(id)) as AddressRow) }, '地址添加成功');
+    if (addressCount(db, accountId) >= MAX_PER_ACCOUNT) return refuse(400, `最多保存${MAX_PER_ACCOUNT}个地址`);
+    const id = addAddress(db, accountId, f, ctx.now());
+    return ok({ info: addressRecord(ownAddress(ctx, accountId, id) as AddressRow) }, '地址添加成功');
   });
 
   app.put('/papi/address', auth, async (req): Promise<Envelope> => {
@@ -95,13 +112,7 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     if (!a) return refuse(404, NOT_FOUND);
     const f = readForm(b);
     if (typeof f === 'string') return refuse(400, f);
-    db.transaction(() => {
-      if (f.is_default) clearDefault.run(accountId);
-      db.prepare(
-        `UPDATE addresses SET realname = ?, mobile = ?, is_default = ?, address_name = ?, address_details = ?, province_id = ?, city_id = ?, area_id = ?, updated_at = ?
-         WHERE id = ? AND account_id = ?`,
-      ).run(f.realname, f.mobile, f.is_default ? 1 : 0, f.address_name, f.address_details, f.province_id, f.city_id, f.area_id, ctx.now(), a.id, accountId);
-    })();
+    updateAddress(db, accountId, a.id, f, ctx.now());
     return ok({ info: addressRecord(ownAddress(ctx, accountId, a.id) as AddressRow) }, '地址保存成功');
   });
 
@@ -111,7 +122,7 @@ export function registerAddresses(app: FastifyInstance, ctx: Ctx): void {
     // A DELETE whose client cannot send a body may put the key into the query.
     const a = ownAddress(ctx, accountId, b.id ?? (req.query as Record<string, unknown>).id);
     if (!a) return refuse(404, NOT_FOUND);
-    db.prepare('DELETE FROM addresses WHERE id = ? AND account_id = ?').run(a.id, accountId);
+    deleteAddress(db, accountId, a.id);
     return ok(null, '删除成功');
   });
 }

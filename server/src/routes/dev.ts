@@ -8,22 +8,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { FIXTURE_DOCTOR_ID } from '../seed.js';
 import { HttpError, badRequest, chinaSeconds, idOf, publicOrigin, type Ctx } from '../http.js';
-import { accountForMobile, normalisePhone } from '../domain/accounts.js';
+import { normalisePhone } from '../domain/accounts.js';
 import { markFailNext } from '../domain/payments.js';
 import { issueConsoleToken } from '../domain/consoleSessions.js';
+import { doctorImName, fixtureDiagnosis, fixtureDoctor, latestSmsCode, setConsultSeconds, smsOutbox, type OutboxRow } from '../domain/devTools.js';
+import { doctorExists } from '../domain/doctors.js';
+import { publishRelease } from '../domain/releases.js';
 import { bulkMessages } from '../chat/bulk.js';
 import { esc as escapeAttr } from '../textCard.js';
-import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
+import { declareSchemas, flag, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 const ORDER_STATUSES = new Set([1, 2, 3, 4, 5, 6, 7]);
-
-interface OutboxRow {
-  id: number;
-  mobile: string;
-  text: string;
-  code: string;
-  sent_at: number;
-}
 
 /** A browser asks for HTML first; scripts (fetch, curl, inject) send no Accept or ask for JSON. */
 function wantsPage(accept: string | undefined): boolean {
@@ -70,16 +65,28 @@ ${body}
 </body></html>`;
 }
 
+/** Whatever the chat service takes; it checks the message itself. */
+const any = {};
+
 const SCHEMAS: SchemaTable = {
-  'POST /dev/doctors/:id': { params: props({ id: pathId }) },
-  'POST /dev/diagnoses/:id/bulk-messages': { params: props({ id: pathId }) },
+  'GET /dev/sms/latest': { querystring: props({ mobile: scalar }, ['mobile']) },
+  'POST /dev/diagnoses': { body: props({ mobile: scalar, doctor_id: scalar, order_status: scalar, type: scalar }, ['mobile']) },
+  'POST /dev/doctor/push': {
+    body: props({ diag_id: id, contentsType: any, data: any, url: any, customEvent: any, customExts: any, ext: any }, ['diag_id']),
+  },
+  'POST /dev/doctor/im-credentials': { body: props({ doctor_id: id }, ['doctor_id']) },
+  'POST /dev/doctors/:id': { params: props({ id: pathId }), body: props({ consult_seconds: scalar }, ['consult_seconds']) },
+  'POST /dev/console-token': { body: props({ doctor_id: id }, ['doctor_id']) },
+  'POST /dev/diagnoses/:id/bulk-messages': { params: props({ id: pathId }), body: props({ count: scalar }, ['count']) },
+  'POST /dev/pay/fail-next': { body: props({ prepayid: scalar }, ['prepayid']) },
+  'POST /dev/releases': { body: props({ version: id, content: scalar, tamper: flag }, ['version', 'content']) },
 };
 
 export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): void {
   declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
 
-  const outbox = () => db.prepare('SELECT id, mobile, text, code, sent_at FROM sms_outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[];
+  const outbox = () => smsOutbox(db);
   app.get('/dev/sms.json', async () => outbox());
   app.get('/dev/sms', async (req, reply) => {
     reply.header('vary', 'Accept').header('cache-control', 'no-store');
@@ -93,9 +100,9 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
   app.get('/dev/sms/latest', async (req) => {
     const mobile = normalisePhone((req.query as Record<string, unknown>).mobile);
     if (!mobile) throw badRequest('请输入正确的手机号码');
-    const row = db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined;
-    if (!row) throw new HttpError(404, '没有发给该号码的短信');
-    return { code: row.code };
+    const code = latestSmsCode(db, mobile);
+    if (code === undefined) throw new HttpError(404, '没有发给该号码的短信');
+    return { code };
   });
 
   app.post('/dev/diagnoses', async (req) => {
@@ -103,30 +110,14 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
     const mobile = normalisePhone(b.mobile);
     if (!mobile) throw badRequest('请输入正确的手机号码');
     const doctorId = b.doctor_id === undefined ? FIXTURE_DOCTOR_ID : idOf(b.doctor_id);
-    const doctor = doctorId === null ? undefined : (db.prepare('SELECT id, im_username, consult_seconds FROM doctors WHERE id = ?').get(doctorId) as
-          | { id: number; im_username: string; consult_seconds: number }
-          | undefined);
+    const doctor = doctorId === null ? undefined : fixtureDoctor(db, doctorId);
     if (!doctor) throw badRequest('医生不存在');
     const status = b.order_status === undefined ? 2 : Number(b.order_status);
     if (!ORDER_STATUSES.has(status)) throw badRequest('order_status 应为 1 到 7');
     const type = b.type === undefined ? 1 : Number(b.type);
     if (type !== 1 && type !== 2) throw badRequest('type 应为 1 或 2');
 
-    return db.transaction(() => {
-      const account = accountForMobile(ctx, mobile);
-      let patient = db.prepare('SELECT id FROM patients WHERE account_id = ? ORDER BY id LIMIT 1').get(account.id) as { id: number } | undefined;
-      if (!patient) {
-        const info = db.prepare('INSERT INTO patients (account_id, name, relation, created_at) VALUES (?, ?, 1, ?)').run(account.id, account.nickname, ctx.now());
-        patient = { id: Number(info.lastInsertRowid) };
-      }
-      // One created as taken already runs the doctor's countdown from now.
-      const ongoing = status === 2 || status === 4 || status === 5;
-      const endsAt = ongoing ? ctx.now() + doctor.consult_seconds * 1000 : null;
-      const info = db
-        .prepare('INSERT INTO diagnoses (account_id, patient_id, doctor_id, type, order_status, created_at, accepted_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(account.id, patient.id, doctor.id, type, status, ctx.now(), ongoing ? ctx.now() : null, endsAt);
-      return { diag_id: Number(info.lastInsertRowid), doctor_im_id: doctor.im_username, patient_id: patient.id };
-    })();
+    return fixtureDiagnosis(ctx, mobile, doctor, status, type);
   });
 
   app.post('/dev/doctor/push', async (req) => {
@@ -155,10 +146,10 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
 
   app.post('/dev/doctor/im-credentials', async (req) => {
     const id = idOf(((req.body ?? {}) as Record<string, unknown>).doctor_id);
-    const doctor = id === null ? undefined : (db.prepare('SELECT im_username FROM doctors WHERE id = ?').get(id) as { im_username: string } | undefined);
-    if (!doctor) throw badRequest('医生不存在');
-    const token = chat.issueToken(doctor.im_username, null, ctx.now() + settings.imTokenTtlSeconds * 1000);
-    return { access_token: token, easemob_username: doctor.im_username };
+    const imName = id === null ? undefined : doctorImName(db, id);
+    if (imName === undefined) throw badRequest('医生不存在');
+    const token = chat.issueToken(imName, null, ctx.now() + settings.imTokenTtlSeconds * 1000);
+    return { access_token: token, easemob_username: imName };
   });
 
   // A short consultation time lets a journey watch the countdown run out.
@@ -166,13 +157,13 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
     const id = idOf(req.params.id);
     const seconds = Number(((req.body ?? {}) as Record<string, unknown>).consult_seconds);
     if (!Number.isInteger(seconds) || seconds < 1 || seconds > 7 * 86400) throw badRequest('consult_seconds 应为 1 到 604800 的整数');
-    if (id === null || db.prepare('UPDATE doctors SET consult_seconds = ? WHERE id = ?').run(seconds, id).changes !== 1) throw badRequest('医生不存在');
+    if (id === null || !setConsultSeconds(db, id, seconds)) throw badRequest('医生不存在');
     return { doctor_id: id, consult_seconds: seconds };
   });
 
   app.post('/dev/console-token', async (req) => {
     const id = idOf(((req.body ?? {}) as Record<string, unknown>).doctor_id);
-    if (id === null || !db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id)) throw badRequest('医生不存在');
+    if (id === null || !doctorExists(db, id)) throw badRequest('医生不存在');
     return { token: issueConsoleToken(ctx, id) };
   });
 
@@ -204,10 +195,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx, chat: ChatService): 
     const dir = join(settings.dataDir, 'releases', String(version));
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'package'), bytes);
-    db.prepare(
-      `INSERT INTO releases (version, sha256, has_package, created_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT(version) DO UPDATE SET sha256 = excluded.sha256, has_package = 1, created_at = excluded.created_at`,
-    ).run(version, published, ctx.now());
+    publishRelease(db, version, published, ctx.now());
     return { version, url: `${publicOrigin(settings, req)}/releases/${version}/package`, sha256: published };
   });
 }

@@ -2,7 +2,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { departmentName } from '../domain/departments.js';
+import { doctorName } from '../domain/doctors.js';
+import { hasPackage, latestPackageVersion } from '../domain/releases.js';
 import { HttpError, idOf, type Ctx } from '../http.js';
+import { declareSchemas, props, scalar, type SchemaTable } from '../schema.js';
 
 const PALETTE = ['#0091FF', '#36B37E', '#FF8B00', '#6554C0', '#00B8D9', '#FF5630', '#2684FF', '#57D9A3'];
 
@@ -63,22 +67,34 @@ function svgId(raw: string): number {
   return id;
 }
 
+// Any text passes: a name that is not ours is a missing picture (404), not a malformed request.
+const FILE = { params: props({ file: scalar }) };
+
+const SCHEMAS: SchemaTable = {
+  'GET /media/doctors/:file': FILE,
+  'GET /media/departments/:file': FILE,
+  'GET /media/banners/:file': FILE,
+  'GET /media/pages/:file': FILE,
+  'GET /releases/:version/package': { params: props({ version: scalar }) },
+};
+
 export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db } = ctx;
   app.get('/media/avatar.svg', async (_req, reply) => svg(reply, avatar()));
 
   app.get<{ Params: { file: string } }>('/media/doctors/:file', async (req, reply) => {
     const id = svgId(req.params.file);
-    const d = db.prepare('SELECT doctor_name FROM doctors WHERE id = ?').get(id) as { doctor_name: string } | undefined;
-    if (!d) throw new HttpError(404, '图片不存在');
-    return svg(reply, badge(d.doctor_name.slice(0, 1), PALETTE[id % PALETTE.length]));
+    const name = doctorName(db, id);
+    if (name === undefined) throw new HttpError(404, '图片不存在');
+    return svg(reply, badge(name.slice(0, 1), PALETTE[id % PALETTE.length]));
   });
 
   app.get<{ Params: { file: string } }>('/media/departments/:file', async (req, reply) => {
     const id = svgId(req.params.file);
-    const d = db.prepare('SELECT depart_name FROM departments WHERE id = ?').get(id) as { depart_name: string } | undefined;
-    if (!d) throw new HttpError(404, '图片不存在');
-    return svg(reply, badge(d.depart_name.slice(0, 1), PALETTE[id % PALETTE.length]));
+    const name = departmentName(db, id);
+    if (name === undefined) throw new HttpError(404, '图片不存在');
+    return svg(reply, badge(name.slice(0, 1), PALETTE[id % PALETTE.length]));
   });
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', async (req, reply) => {
@@ -98,11 +114,10 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { version: string } }>('/releases/:version/package', async (req, reply) => {
     let version: number | null;
     if (req.params.version === 'latest') {
-      const r = db.prepare('SELECT version FROM releases WHERE has_package = 1 ORDER BY version DESC LIMIT 1').get() as { version: number } | undefined;
-      version = r?.version ?? null;
+      version = latestPackageVersion(db);
     } else {
       version = idOf(req.params.version);
-      if (version !== null && !db.prepare('SELECT 1 FROM releases WHERE version = ? AND has_package = 1').get(version)) version = null;
+      if (version !== null && !hasPackage(db, version)) version = null;
     }
     const file = version === null ? '' : join(ctx.settings.dataDir, 'releases', String(version), 'package');
     if (!file || !existsSync(file)) throw new HttpError(404, '安装包不存在');

@@ -4,8 +4,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
 import { ageOn, chinaDate, normaliseBirthday, normaliseIdCard } from '../idcard.js';
 import { consumeSmsCode, normalisePhone } from '../domain/accounts.js';
-import { GENDERS, ownPatient, PATIENT_NOT_FOUND as NOT_FOUND, RELATIONS, type PatientRow } from '../domain/patients.js';
-import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
+import { freeClinicOf } from '../domain/doctors.js';
+import {
+  addPatient,
+  GENDERS,
+  hidePatient,
+  identityTaken,
+  livePatients,
+  medicalHistory,
+  ownPatient,
+  PATIENT_NOT_FOUND as NOT_FOUND,
+  patientIdByIdCard,
+  RELATIONS,
+  updatePatient,
+  type PatientRow,
+} from '../domain/patients.js';
+import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 function listEntry(ctx: Ctx, req: FastifyRequest, p: PatientRow) {
   return {
@@ -129,17 +143,44 @@ function readForm(body: Record<string, unknown>, today: string): Fields | Envelo
 
 const isRefusal = (v: Fields | Envelope<null>): v is Envelope<null> => 'code' in v && 'msg' in v;
 
+/** Items of a history: a list, or empty text for none. */
+const list = { type: ['array', 'string', 'null'] } as const;
+
+// The form's fields stay optional: a missing one gets the form's own message, in the form's order.
+const FORM = {
+  patient_name: scalar,
+  patient_ID: scalar,
+  patient_gender: scalar,
+  patient_birthday: scalar,
+  patient_phone: scalar,
+  relation: scalar,
+  code: scalar,
+  urgent_contacts: scalar,
+  urgent_mobile: scalar,
+  urgent_relation: scalar,
+  past_status: scalar,
+  past_medical: list,
+  allergy_status: scalar,
+  allergy_medical: list,
+  head_portrait: scalar,
+  now_address: scalar,
+};
+
 const SCHEMAS: SchemaTable = {
   'GET /papi/patient/:id': { params: props({ id: pathId }) },
+  'POST /papi/addPatient': { body: props(FORM) },
+  'POST /papi/updatePatient': { body: props({ ...FORM, patient_id: scalar, id: scalar }) },
+  'DELETE /papi/patient': { body: props({ id }, ['id']) },
+  'GET /papi/getPat': { querystring: props({ patient_ID: scalar }) },
+  'GET /papi/interestStatus': { querystring: props({ pat_id: id, doctor_id: id, type: scalar }, ['pat_id', 'doctor_id']) },
 };
 
 export function registerPatients(app: FastifyInstance, ctx: Ctx): void {
   declareSchemas(app, SCHEMAS);
   const { db } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
-  const live = (accountId: number) => db.prepare('SELECT * FROM patients WHERE account_id = ? AND deleted = 0 ORDER BY id').all(accountId) as PatientRow[];
-  const duplicateId = (accountId: number, idCard: string, except: number) =>
-    !!idCard && !!db.prepare('SELECT 1 FROM patients WHERE account_id = ? AND deleted = 0 AND id_card = ? AND id <> ?').get(accountId, idCard, except);
+  const live = (accountId: number) => livePatients(db, accountId);
+  const duplicateId = (accountId: number, idCard: string, except: number) => identityTaken(db, accountId, idCard, except);
 
   app.get('/papi/patients', auth, async (req) => ok(live(accountOf(req).id).map((p) => listEntry(ctx, req, p))));
   app.get('/papi/patient/getPatientList', auth, async (req) => ok(live(accountOf(req).id).map((p) => listEntry(ctx, req, p))));
@@ -158,15 +199,7 @@ export function registerPatients(app: FastifyInstance, ctx: Ctx): void {
     // Only a complete, valid form uses up the code.
     const refusal = consumeSmsCode(ctx, form.phone, ((req.body ?? {}) as Record<string, unknown>).code);
     if (refusal) return refusal;
-    const info = db
-      .prepare(
-        `INSERT INTO patients (account_id, name, relation, created_at, head_portrait, id_card, gender, birthday, phone, now_address,
-          urgent_contacts, urgent_mobile, urgent_relation, past_status, past_medical, allergy_status, allergy_medical)
-         VALUES (@account_id, @name, @relation, @created_at, @head_portrait, @id_card, @gender, @birthday, @phone, @now_address,
-          @urgent_contacts, @urgent_mobile, @urgent_relation, @past_status, @past_medical, @allergy_status, @allergy_medical)`,
-      )
-      .run({ ...form, id_card: idCard, account_id: account.id, created_at: ctx.now() });
-    const p = ownPatient(ctx, account.id, Number(info.lastInsertRowid)) as PatientRow;
+    const p = ownPatient(ctx, account.id, addPatient(db, account.id, { ...form, id_card: idCard }, ctx.now())) as PatientRow;
     return ok(fullRecord(ctx, req, p), '添加成功');
   });
 
@@ -183,27 +216,20 @@ export function registerPatients(app: FastifyInstance, ctx: Ctx): void {
     if (duplicateId(account.id, idCard, p.id)) return refuse(409, '该身份证号已添加过就诊人');
     const refusal = consumeSmsCode(ctx, form.phone, body.code);
     if (refusal) return refusal;
-    db.prepare(
-      `UPDATE patients SET name = @name, relation = @relation, head_portrait = @head_portrait, id_card = @id_card, gender = @gender,
-        birthday = @birthday, phone = @phone, now_address = @now_address, urgent_contacts = @urgent_contacts,
-        urgent_mobile = @urgent_mobile, urgent_relation = @urgent_relation, past_status = @past_status,
-        past_medical = @past_medical, allergy_status = @allergy_status, allergy_medical = @allergy_medical
-       WHERE id = @id AND account_id = @account_id`,
-    ).run({ ...form, id_card: idCard, id: p.id, account_id: account.id });
+    updatePatient(db, account.id, p.id, { ...form, id_card: idCard });
     return ok(fullRecord(ctx, req, ownPatient(ctx, account.id, p.id) as PatientRow), '保存成功');
   });
 
-  // Consultations keep pointing at a deleted Patient, so deletion only hides the record.
   app.delete('/papi/patient', auth, async (req) => {
     const account = accountOf(req);
     const p = ownPatient(ctx, account.id, ((req.body ?? {}) as Record<string, unknown>).id);
     if (!p) return refuse(404, NOT_FOUND);
-    db.prepare('UPDATE patients SET deleted = 1 WHERE id = ? AND account_id = ?').run(p.id, account.id);
+    hidePatient(db, account.id, p.id);
     return ok(null, '删除成功');
   });
 
   app.get('/papi/getMedicalHistory', auth, async () => {
-    const rows = db.prepare('SELECT kind, name FROM medical_history ORDER BY kind, sort, id').all() as { kind: string; name: string }[];
+    const rows = medicalHistory(db);
     const of = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => ({ name: r.name }));
     return ok({ past: of('past'), allergy: of('allergy') });
   });
@@ -212,10 +238,8 @@ export function registerPatients(app: FastifyInstance, ctx: Ctx): void {
     const account = accountOf(req);
     const idCard = normaliseIdCard((req.query as Record<string, unknown>).patient_ID, chinaDate(ctx.now()));
     if (!idCard) return refuse(400, '请输入正确的身份证号码');
-    const p = db.prepare('SELECT id FROM patients WHERE account_id = ? AND deleted = 0 AND id_card = ? ORDER BY id LIMIT 1').get(account.id, idCard) as
-      | { id: number }
-      | undefined;
-    return p ? ok(p.id) : refuse(404, '未找到该身份证号的就诊人，请先添加就诊人');
+    const p = patientIdByIdCard(db, account.id, idCard);
+    return p !== undefined ? ok(p) : refuse(404, '未找到该身份证号的就诊人，请先添加就诊人');
   });
 
   // True while a consultation of this kind with this doctor costs the Patient nothing: a free clinic with places left.
@@ -224,9 +248,7 @@ export function registerPatients(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query as Record<string, unknown>;
     if (!ownPatient(ctx, account.id, q.pat_id)) return refuse(404, NOT_FOUND);
     const doctorId = idOf(q.doctor_id);
-    const d = doctorId === null ? undefined : (db.prepare('SELECT free_status, quota, pic_status, video_status FROM doctors WHERE id = ?').get(doctorId) as
-      | { free_status: number; quota: number; pic_status: number; video_status: number }
-      | undefined);
+    const d = doctorId === null ? undefined : freeClinicOf(db, doctorId);
     if (!d) return refuse(404, '医生不存在');
     const kind = Number(q.type) === 2 ? d.video_status : d.pic_status;
     return ok({ status: d.free_status !== 0 && d.quota > 0 && kind === 1 });

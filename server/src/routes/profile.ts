@@ -3,11 +3,11 @@
 // Diagnosis' own account reads or writes it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ORDER, type Consultations, type DiagRow } from '../domain/consultations.js';
-import { DURATIONS, MAX_PHOTOS, profileOf, profileReply, type Profile } from '../domain/profiles.js';
+import { DURATIONS, MAX_PHOTOS, profileOf, profileReply, saveProfile, type Profile } from '../domain/profiles.js';
 import { accountOf, idOf, ok, publicOrigin, refuse, requireAccount, type Ctx, type Envelope } from '../http.js';
 import { chinaDate, normaliseIdCard } from '../idcard.js';
 import { normalisePhone } from '../domain/accounts.js';
-import { declareSchemas, pathId, props, type SchemaTable } from '../schema.js';
+import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 const has = (b: Record<string, unknown>, k: string) => Object.hasOwn(b, k) && b[k] !== undefined;
 
@@ -112,9 +112,34 @@ function merged(current: Profile, b: Record<string, unknown>, today: string, ori
 
 const isRefusal = (v: Profile | Envelope<null>): v is Envelope<null> => 'code' in v && 'msg' in v;
 
+/** A list of items or pictures; one picture may come as text. */
+const items = { type: ['array', 'string', 'null'] } as const;
+
+// Every field is optional: a save changes only what it sends.
+const FIELDS = {
+  is_have_past_medical_history: scalar,
+  past_medical_history: items,
+  is_have_allergy_history: scalar,
+  allergy_history: items,
+  desc: scalar,
+  ill_duration: scalar,
+  photo: items,
+  pat_name: scalar,
+  pat_gender: scalar,
+  pat_age: scalar,
+  pat_phone: scalar,
+  patient_ID: scalar,
+};
+const DIAG_QUERY = { querystring: props({ diag_id: id }, ['diag_id']) };
+const DIAG_BODY = { body: props({ ...FIELDS, diag_id: id }, ['diag_id']) };
+
 const SCHEMAS: SchemaTable = {
   'GET /papi/diag/profile/:diag_id': { params: props({ diag_id: pathId }) },
-  'POST /papi/diag/profile/:diag_id': { params: props({ diag_id: pathId }) },
+  'POST /papi/diag/profile/:diag_id': { params: props({ diag_id: pathId }), body: props(FIELDS) },
+  'GET /papi/profile': DIAG_QUERY,
+  'GET /papi/profile/getProfileByDiagId': DIAG_QUERY,
+  'POST /papi/profile': DIAG_BODY,
+  'PUT /papi/profile': DIAG_BODY,
 };
 
 export function registerProfile(app: FastifyInstance, ctx: Ctx, consultations: Consultations): void {
@@ -140,27 +165,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx, consultations: C
     const firstFill = !d.description;
     const outcome = consultations.run(
       (post) => {
-        db.prepare('UPDATE diagnoses SET description = ?, ill_duration = ?, photo = ? WHERE id = ?').run(next.desc, next.ill_duration, JSON.stringify(next.photo), d.id);
-        db.prepare(
-          `INSERT INTO diag_profiles (diag_id, pat_name, pat_gender, pat_age, pat_phone, patient_id_card, past_status, past_list,
-             allergy_status, allergy_list, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT(diag_id) DO UPDATE SET pat_name = excluded.pat_name, pat_gender = excluded.pat_gender, pat_age = excluded.pat_age,
-             pat_phone = excluded.pat_phone, patient_id_card = excluded.patient_id_card, past_status = excluded.past_status,
-             past_list = excluded.past_list, allergy_status = excluded.allergy_status, allergy_list = excluded.allergy_list,
-             updated_at = excluded.updated_at`,
-        ).run(
-          d.id,
-          next.pat_name,
-          next.pat_gender,
-          next.pat_age,
-          next.pat_phone,
-          next.patient_ID,
-          next.is_have_past_medical_history,
-          JSON.stringify(next.past_medical_history),
-          next.is_have_allergy_history,
-          JSON.stringify(next.allergy_history),
-          ctx.now(),
-        );
+        saveProfile(db, d.id, next, ctx.now());
         // The first description shows in the chat as the card that opens it.
         if (firstFill && d.order_status !== ORDER.UNPAID) post({ from: 'patient', fromUserType: 3, contentsType: 'CUSTOM', customEvent: 'PROFILE' });
         return { ok: true };

@@ -3,30 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, chinaMinutes, idOf, MAX_PAGE_SIZE, ok, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { ownPatient } from '../domain/patients.js';
-import { declareSchemas, id, pathId, props, type SchemaTable } from '../schema.js';
+import { ownRecord, recordsPage } from '../domain/records.js';
+import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 const CHINA_MS = 8 * 3600_000;
-const DAY_MS = 24 * 3600_000;
-
-interface RecordRow {
-  id: number;
-  pic_key: string;
-  desc: string;
-  advices: string;
-  created_at: number;
-  patient_id: number;
-  patient_name: string;
-  doctor_name: string;
-  depart_name: string;
-}
-
-const SELECT = `SELECT e.id, e.pic_key, e.desc, e.advices, e.created_at, d.patient_id, p.name AS patient_name, doc.doctor_name, dep.depart_name
-  FROM emrs e JOIN diagnoses d ON d.id = e.diag_id JOIN patients p ON p.id = d.patient_id
-  JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id`;
 
 /** The UTC start of a "YYYY-MM-DD" day in China time; null for no real date. */
 export function chinaDayStart(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const m = text.match(/^(\d{4})-(\d{2})-(\d{2})$/);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const t = Date.UTC(y, mo - 1, d);
@@ -41,7 +25,7 @@ function page(v: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): numb
 }
 
 const SCHEMAS: SchemaTable = {
-  'GET /papi/emr/:pat_id': { params: props({ pat_id: pathId }), querystring: props({ page: id, page_size: id }) },
+  'GET /papi/emr/:pat_id': { params: props({ pat_id: pathId }), querystring: props({ page: id, page_size: id, date: scalar }) },
   'GET /papi/emrDetail/:id': { params: props({ id: pathId }) },
 };
 
@@ -59,10 +43,7 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const dateText = typeof q.date === 'string' ? q.date.trim() : '';
     const start = dateText ? chinaDayStart(dateText) : null;
     if (dateText && start === null) return refuse(400, '日期格式错误');
-    const where = `d.patient_id = ? AND d.account_id = ?${start === null ? '' : ' AND e.created_at >= ? AND e.created_at < ?'}`;
-    const args: number[] = [patient.id, patient.account_id, ...(start === null ? [] : [start, start + DAY_MS])];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${SELECT} WHERE ${where})`).get(...args) as { n: number }).n;
-    const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(...args, size, (current - 1) * size) as RecordRow[];
+    const { rows, total } = recordsPage(db, patient.id, patient.account_id, start, current, size);
     const origin = publicOrigin(settings, req);
     return ok({
       current_page: current,
@@ -81,7 +62,7 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>('/papi/emrDetail/:id', auth, async (req) => {
     const id = idOf(req.params.id);
-    const r = id === null ? undefined : (db.prepare(`${SELECT} WHERE e.id = ? AND d.account_id = ?`).get(id, accountOf(req).id) as RecordRow | undefined);
+    const r = id === null ? undefined : ownRecord(db, id, accountOf(req).id);
     if (!r) return refuse(404, '病历不存在');
     return ok({
       id: r.id,

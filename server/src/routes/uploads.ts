@@ -4,27 +4,24 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, accountOf, ok, refuse, requireAccount, type Ctx } from '../http.js';
+import { issueUploadToken, recordUpload, uploadTokenOf } from '../domain/uploads.js';
 import { KINDS, storePicture } from '../images.js';
+import { declareSchemas, props, scalar, type SchemaTable } from '../schema.js';
 
 const MIME_OF_EXT: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.ext, k.mime]));
 
+// Any text passes: a name that is not ours is a missing file (404).
+const SCHEMAS: SchemaTable = {
+  'GET /files/:name': { params: props({ name: scalar }) },
+};
+
 export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
+  declareSchemas(app, SCHEMAS);
   const { db, settings } = ctx;
   const dir = join(settings.dataDir, 'uploads');
   mkdirSync(dir, { recursive: true });
 
-  const issue = async (req: FastifyRequest) => {
-    const account = accountOf(req);
-    const token = ctx.newToken();
-    const now = ctx.now();
-    db.prepare('INSERT INTO upload_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
-      ctx.hashToken(token),
-      account.id,
-      now + settings.uploadTokenTtlSeconds * 1000,
-    );
-    db.prepare('DELETE FROM upload_tokens WHERE expires_at < ?').run(now);
-    return ok({ token });
-  };
+  const issue = async (req: FastifyRequest) => ok({ token: issueUploadToken(ctx, accountOf(req).id) });
   app.get('/common/qiNiuToken', { preHandler: requireAccount(ctx) }, issue);
   app.post('/common/qiNiuToken', { preHandler: requireAccount(ctx) }, issue);
 
@@ -41,24 +38,14 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
         onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
           const raw = req.headers['x-upload-token'];
           const token = typeof raw === 'string' && /^[0-9a-f]{64}$/i.test(raw) ? raw.toLowerCase() : null;
-          const row = token
-            ? (db.prepare('SELECT account_id, expires_at FROM upload_tokens WHERE token_hash = ?').get(ctx.hashToken(token)) as
-                | { account_id: number; expires_at: number }
-                | undefined)
-            : undefined;
+          const row = token ? uploadTokenOf(db, ctx.hashToken(token)) : undefined;
           if (!row || row.expires_at <= ctx.now()) return reply.code(403).send(refuse(403, '上传凭证无效或已过期'));
           (req as FastifyRequest & { uploadAccount?: number }).uploadAccount = row.account_id;
         },
       },
       async (req) => {
         const { name, mime, size } = storePicture(dir, req.body);
-        db.prepare('INSERT INTO uploads (name, account_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          name,
-          (req as FastifyRequest & { uploadAccount?: number }).uploadAccount,
-          mime,
-          size,
-          ctx.now(),
-        );
+        recordUpload(db, name, (req as FastifyRequest & { uploadAccount?: number }).uploadAccount, mime, size, ctx.now());
         return ok({ imageURL: `/${name}` });
       },
     );
@@ -66,7 +53,7 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     // Only names of the form we make reach the file system.
-    const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(req.params.name);
+    const m = req.params.name.match(/^([0-9a-f]{32})\.(png|jpg|gif|webp)$/);
     const file = m ? join(dir, req.params.name) : '';
     if (!m || !existsSync(file)) throw new HttpError(404, '文件不存在');
     return reply
