@@ -211,6 +211,8 @@ describe('a call', () => {
 
     const back = await rtcConnect(t.url, t.pSig);
     const resume = await back.next('call:resume');
+    // Signing in again on the socket that carries the call is no rejoin.
+    await back.emit('rtc:login', { sig: t.pSig });
     expect(resume).toMatchObject({ call_id: callId, diag_id: t.diag, role: 'patient', peer: { name: '王建国' }, answered_at: t.clock.t });
     expect(await t.doctor.next('call:peer-back')).toEqual({ call_id: callId });
     await t.doctor.emit('call:signal', { call_id: callId, data: { type: 'offer', sdp: 'fresh' } });
@@ -224,6 +226,15 @@ describe('a call', () => {
     await back.next('call:peer-back');
     await settle(100);
     expect(back.named('call:ended')).toEqual([]);
+    expect(back.named('call:resume')).toHaveLength(1);
+    expect(t.doctor.named('call:peer-back')).toHaveLength(1);
+
+    // The patient opens the chat on a second device: the newest sign-in carries the call, the older is told.
+    const third = await rtcConnect(t.url, t.pSig);
+    await third.next('call:resume');
+    expect(await back.next('call:ended')).toEqual({ call_id: callId, reason: 'answered_elsewhere' });
+    await doctorBack.emit('call:signal', { call_id: callId, data: { type: 'offer', sdp: 'third' } });
+    expect(await third.next('call:signal')).toMatchObject({ data: { sdp: 'third' } });
   });
 
   it('ends as dropped once the grace is over, counting the talk time up to the drop', async () => {

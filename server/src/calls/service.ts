@@ -200,9 +200,11 @@ export class CallService {
       if (role === 'patient') socket.emit('call:incoming', { call_id: call.id, diag_id: call.diagId, from: this.caller(p, state.origin) });
       return;
     }
-    // Connected: the newest sign-in of a party carries the call on (a reload, or back after a drop).
+    // Connected: the newest sign-in of a party carries the call on (a reload, or back after a drop). The socket
+    // that carries it already signing in again changes nothing, so a repeated sign-in never restarts the media.
     const previous = call.bound[role];
-    if (previous && previous !== socket.id) this.nsp?.to(previous).emit('call:ended', { call_id: call.id, reason: 'answered_elsewhere' });
+    if (previous === socket.id) return;
+    if (previous) this.nsp?.to(previous).emit('call:ended', { call_id: call.id, reason: 'answered_elsewhere' });
     call.bound[role] = socket.id;
     if (call.bound.patient && call.bound.doctor) {
       if (call.graceTimer) clearTimeout(call.graceTimer);
