@@ -79,6 +79,7 @@ const ENTRIES = [
   { name: 'reqGetUSring', method: 'GET', path: '/papi/video/userSig', sentAs: 'query', kind: 'function' },
   { name: 'reqGetreservations', method: 'GET', path: '/papi/reservations', sentAs: 'query', kind: 'function' },
   { name: 'addreservations', method: 'POST', path: '/papi/reservations', sentAs: 'body', kind: 'function' },
+  { name: 'reqMyReservations', method: 'GET', path: '/papi/reservations/mine', sentAs: 'none', kind: 'function' },
 
   // Patients
   { name: 'reqGetPatList', method: 'GET', path: '/papi/patients', version: '2.0', sentAs: 'query', kind: 'function' },
