@@ -15,6 +15,48 @@ const HOME_GROUP = 'pagesD';
 // The page a plain launch opens (the tab host), by its source path.
 const HOME_PAGE = 'pagesD/homePage/index';
 
+type ChunkingContext = { getModuleInfo(id: string): { importers: string[]; dynamicImporters: string[]; isEntry: boolean } | null };
+
+/**
+ * The page group a module is bundled with: a group's own pages, and any other module of the app or of Vant
+ * (a component with its style imports) that the pages of that one group alone reach by static imports: a feature
+ * only pagesA uses comes with pagesA, a request fewer, and nothing moves towards the entry. What the start
+ * reaches, what is imported lazily (it loads on demand on purpose) and what several groups share keep their own
+ * chunks. Other libraries stay where Rolldown puts them (taking those back made a group larger, not fewer).
+ * Kept per module id for the pass.
+ */
+function pageGroupOf(reach: Map<string, string | null>) {
+  return (id: string, ctx: ChunkingContext): string | null => {
+    const own = GROUPS.find((g) => id.includes(`/src/${g}/`));
+    if (own) return own;
+    if (!id.includes('/src/') && !id.includes('/node_modules/vant/')) return null;
+    if (!reach.has(id)) {
+      const found = new Set<string>();
+      const seen = new Set([id]);
+      const todo = [id];
+      for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
+        const group = GROUPS.find((g) => m.includes(`/src/${g}/`));
+        if (group) {
+          found.add(group);
+          continue;
+        }
+        const info = ctx.getModuleInfo(m);
+        if (!info || info.isEntry || info.dynamicImporters.length || !info.importers.length) {
+          found.add('');
+          break;
+        }
+        for (const i of info.importers) {
+          if (seen.has(i)) continue;
+          seen.add(i);
+          todo.push(i);
+        }
+      }
+      reach.set(id, found.size === 1 && !found.has('') ? [...found][0] : null);
+    }
+    return reach.get(id) ?? null;
+  };
+}
+
 type OutputBundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1];
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 
@@ -152,6 +194,8 @@ function firstPagePreload(): Plugin {
   };
 }
 
+const groupReach = new Map<string, string | null>();
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -159,6 +203,7 @@ export default defineConfig({
     fontsAsFiles(),
     firstPagePreload(),
     precompress(),
+    { name: 'kv-group-reach', apply: 'build', buildStart: () => groupReach.clear() },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION_CODE__: JSON.stringify(138), __APP_VERSION_NAME__: JSON.stringify('1.3.8') },
@@ -171,7 +216,7 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            ...GROUPS.map((g) => ({ name: g, test: (id: string) => id.includes(`/src/${g}/`), priority: 2 })),
+            { name: pageGroupOf(groupReach), priority: 2 },
             // What every launch runs goes in one file beside the entry: one request instead of one per library.
             { name: 'start', tags: ['$initial'], priority: 1 },
           ],
