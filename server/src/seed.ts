@@ -207,13 +207,16 @@ export function seed(db: Db, now: number): void {
       rev.run(MANY_REVIEWS_DOCTOR * 100 + 10 + k, MANY_REVIEWS_DOCTOR, nick, star, content, now - (k + 5) * 86_400_000),
     );
 
-    // Numbers and slots only where none are set, so a doctor's own changes survive a restart.
-    const mobile = db.prepare("UPDATE doctors SET mobile = ? WHERE id = ? AND mobile = ''");
-    const slot = db.prepare('INSERT OR IGNORE INTO doctor_slots (id, doctor_id, start_min, minutes) VALUES (?, ?, ?, 15)');
-    const hasSlots = db.prepare('SELECT 1 FROM doctor_slots WHERE doctor_id = ? LIMIT 1');
-    for (const d of [...DOCTORS, ...ROSTER]) {
-      mobile.run(doctorMobile(d.id), d.id);
-      if (!hasSlots.get(d.id)) SLOT_STARTS.forEach((start, k) => slot.run(d.id * 100 + k + 1, d.id, start));
+    // Numbers and slots only where none are set, so a doctor's own changes survive a restart. A database not yet
+    // at the video schema (an upgrade seeded step by step) gets them at the first seed after its migration.
+    if (db.prepare("SELECT 1 FROM pragma_table_info('doctors') WHERE name = 'mobile'").get()) {
+      const mobile = db.prepare("UPDATE doctors SET mobile = ? WHERE id = ? AND mobile = ''");
+      const slot = db.prepare('INSERT OR IGNORE INTO doctor_slots (id, doctor_id, start_min, minutes) VALUES (?, ?, ?, 15)');
+      const hasSlots = db.prepare('SELECT 1 FROM doctor_slots WHERE doctor_id = ? LIMIT 1');
+      for (const d of [...DOCTORS, ...ROSTER]) {
+        mobile.run(doctorMobile(d.id), d.id);
+        if (!hasSlots.get(d.id)) SLOT_STARTS.forEach((start, k) => slot.run(d.id * 100 + k + 1, d.id, start));
+      }
     }
 
     const hot = db.prepare('INSERT OR IGNORE INTO hot_searches (id, field_type, ref_id, sort) VALUES (?, ?, ?, ?)');

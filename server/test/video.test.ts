@@ -1,6 +1,12 @@
 // The patient's video routes and the console's appointments: ownership, the appointment grid of the next three
 // China days, one booking per slot, the room identities, and the members' own list.
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { migrate } from '../src/db.js';
+import { seed } from '../src/seed.js';
 import { verifySig } from '../src/calls/sig.js';
 import { bearer, signIn, testServer, type TestServer } from './helpers.js';
 import { callSigKey, consoleToken } from './rtcPeers.js';
@@ -207,5 +213,22 @@ describe('room identities', () => {
     expect((await s.app.inject({ method: 'POST', url: `/console/api/appointments/${m.reserveId}/room-sig`, headers: bearer(otherDoctor) })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'POST', url: `/console/api/diag/${m.diag_id}/call-sig`, headers: bearer(otherDoctor) })).statusCode).toBe(404);
     expect((await s.app.inject({ url: '/console/api/calls' })).statusCode).toBe(401);
+  });
+});
+
+describe('the video schema on an existing database', () => {
+  it('gives every doctor of an older data folder an 11-digit mobile of their own and the day\'s slots', () => {
+    const db = new Database(join(mkdtempSync(join(tmpdir(), 'kelvara-server-')), 'kelvara.db'));
+    // 9: the last schema before video consultations.
+    migrate(db, 9);
+    seed(db, 0);
+    migrate(db);
+    seed(db, 0);
+    const doctors = db.prepare('SELECT id, mobile FROM doctors').all() as { id: number; mobile: string }[];
+    expect(doctors.length).toBeGreaterThan(40);
+    expect(doctors.every((d) => /^1\d{10}$/.test(d.mobile))).toBe(true);
+    expect(new Set(doctors.map((d) => d.mobile.slice(0, 10))).size).toBe(doctors.length);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM doctor_slots WHERE doctor_id = 1').get()).toEqual({ n: 8 });
+    db.close();
   });
 });
