@@ -160,7 +160,7 @@ export class CallService {
         try {
           r = isRecord(body) ? handler(body) : { ok: false, error: 'bad_request' };
         } catch {
-          // A fault of ours must not take the namespace down; the signature is never part of what is logged.
+          // A fault of ours is answered as a refusal: the client is never left waiting and the namespace stays up.
           r = { ok: false, error: 'bad_request' };
         }
         reply(r);
