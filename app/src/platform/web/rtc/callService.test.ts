@@ -158,6 +158,20 @@ describe('a call from the doctor', () => {
     expect([t.service.view.phase, t.screens().removed]).toEqual(['hidden', 1]);
   });
 
+  it('a numeric call id goes back to the service as a number', async () => {
+    const t = await ringing();
+    t.socket().push('call:ended', { call_id: 'c1', reason: 'cancelled' });
+    t.socket().push('call:incoming', { ...CALL, call_id: 7 });
+    t.service.handlers.accept();
+    await settle();
+    expect(sentOf(t.socket(), 'call:accept')).toEqual([{ call_id: 7 }]);
+    t.socket().push('call:signal', { call_id: 7, data: { type: 'offer', sdp: 'o' } });
+    await settle();
+    expect(sentOf(t.socket(), 'call:signal')[0]).toEqual({ call_id: 7, data: { type: 'answer', sdp: 'answer-0' } });
+    t.socket().push('call:ended', { call_id: 7, reason: 'hangup' });
+    expect((t.ended.at(-1) as { call_id: string }).call_id).toBe('7');
+  });
+
   it('a second call while one rings is not shown over it', async () => {
     const t = await ringing();
     t.socket().push('call:incoming', { ...CALL, call_id: 'c2', from: { name: '李医生' } });

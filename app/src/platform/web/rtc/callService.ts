@@ -7,34 +7,9 @@ import type { CallEnded, CallEndReason } from '../../../contracts/rtc';
 import { asSignal, createPeer, type Peer, type PeerStats } from './peer';
 import { openLocalMedia, type LocalMedia } from './media';
 import { openSignalling, type RtcConnect, type Signalling } from './signalling';
+import type { CallHandlers, CallView, MountCallScreen } from './callView';
 
-export type CallPhase = 'hidden' | 'incoming' | 'connecting' | 'connected' | 'away';
-
-/** What the call screens show; they only read it and report taps. */
-export interface CallView {
-  phase: CallPhase;
-  peer: { name: string; avatar: string };
-  /** Seconds since the call was answered. */
-  elapsed: number;
-  muted: boolean;
-  cameraOff: boolean;
-  cameras: number;
-  localStream: MediaStream | null;
-  remoteStream: MediaStream | null;
-  remoteVideo: boolean;
-}
-
-export interface CallHandlers {
-  accept(): void;
-  decline(): void;
-  hangup(): void;
-  toggleMute(): void;
-  toggleCamera(): void;
-  switchCamera(): void;
-}
-
-/** Shows the call screens; returns a function that removes them. */
-export type MountCallScreen = (view: CallView, on: CallHandlers) => () => void;
+export * from './callView';
 
 export interface CallServiceDeps {
   /** The signalling's origin (the app's API base). */
@@ -60,9 +35,13 @@ export interface CallService {
 
 interface Live {
   call_id: string;
+  /** The id as the service sent it (a number on the stand-in), sent back unchanged. */
+  wire: string | number;
   diag_id: string;
   answeredAt: number;
 }
+
+const wireOf = (v: unknown, id: string): string | number => (typeof v === 'number' ? v : id);
 
 const REASONS: CallEndReason[] = ['timeout', 'declined', 'cancelled', 'hangup', 'dropped', 'answered_elsewhere', 'failed'];
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -121,7 +100,7 @@ export function createCallService(deps: CallServiceDeps): CallService {
   /** Sigs signed in, newest last; kept in memory only, never in storage. */
   const sigs: string[] = [];
   let iceServers: RTCIceServer[] = [];
-  let ringing: { call_id: string; diag_id: string } | null = null;
+  let ringing: Omit<Live, 'answeredAt'> | null = null;
   let live: Live | null = null;
   let peer: Peer | null = null;
   let media: LocalMedia | null = null;
@@ -192,7 +171,7 @@ export function createCallService(deps: CallServiceDeps): CallService {
       mayOffer: false,
       Pc: deps.Pc,
       newStream: deps.newStream,
-      send: (data) => void s.request('call:signal', { call_id: call.call_id, data }).catch(() => undefined),
+      send: (data) => void s.request('call:signal', { call_id: call.wire, data }).catch(() => undefined),
       onRemoteTrack(track, stream) {
         if (peer !== p) return;
         view.remoteStream = markRaw(stream);
@@ -226,7 +205,7 @@ export function createCallService(deps: CallServiceDeps): CallService {
         live = { ...call, answeredAt: 0 };
         await freshPeer();
         try {
-          await s.request('call:accept', { call_id: call.call_id });
+          await s.request('call:accept', { call_id: call.wire });
           // Counted from the answer, as the chat's notice line is.
           if (live?.call_id === call.call_id && !live.answeredAt) live.answeredAt = now();
           if (live?.call_id === call.call_id) startTicker();
@@ -238,14 +217,14 @@ export function createCallService(deps: CallServiceDeps): CallService {
     decline() {
       const call = ringing;
       if (!call || !signalling) return;
-      void signalling.request('call:decline', { call_id: call.call_id }).catch(() => undefined);
+      void signalling.request('call:decline', { call_id: call.wire }).catch(() => undefined);
       end(call.call_id, 'declined');
     },
     hangup() {
-      const id = live?.call_id ?? ringing?.call_id;
-      if (!id || !signalling) return;
-      void signalling.request('call:hangup', { call_id: id }).catch(() => undefined);
-      end(id, 'hangup');
+      const call = live ?? ringing;
+      if (!call || !signalling) return;
+      void signalling.request('call:hangup', { call_id: call.wire }).catch(() => undefined);
+      end(call.call_id, 'hangup');
     },
     toggleMute() {
       view.muted = !view.muted;
@@ -273,7 +252,7 @@ export function createCallService(deps: CallServiceDeps): CallService {
       const call_id = text(p?.call_id);
       if (!call_id || live || ringing) return;
       const from = (p.from ?? {}) as Record<string, unknown>;
-      ringing = { call_id, diag_id: text(p.diag_id) };
+      ringing = { call_id, wire: wireOf(p.call_id, call_id), diag_id: text(p.diag_id) };
       view.peer = { name: text(from.name), avatar: text(from.avatar) };
       view.phase = 'incoming';
       show();
@@ -286,7 +265,7 @@ export function createCallService(deps: CallServiceDeps): CallService {
       resumedIn = `${connection}:${call_id}`;
       const peerInfo = (p.peer ?? {}) as Record<string, unknown>;
       ringing = null;
-      live = { call_id, diag_id: text(p.diag_id), answeredAt: toMs(p.answered_at, now()) };
+      live = { call_id, wire: wireOf(p.call_id, call_id), diag_id: text(p.diag_id), answeredAt: toMs(p.answered_at, now()) };
       view.peer = { name: text(peerInfo.name), avatar: text(peerInfo.avatar) };
       view.phase = 'connecting';
       show();
