@@ -66,13 +66,13 @@ ${body}
 }
 
 /** Whatever the chat service takes; it checks the message itself. */
-const any = {};
+const passed = {};
 
 const SCHEMAS: SchemaTable = {
   'GET /dev/sms/latest': { querystring: props({ mobile: scalar }, ['mobile']) },
   'POST /dev/diagnoses': { body: props({ mobile: scalar, doctor_id: scalar, order_status: scalar, type: scalar }, ['mobile']) },
   'POST /dev/doctor/push': {
-    body: props({ diag_id: id, contentsType: any, data: any, url: any, customEvent: any, customExts: any, ext: any }, ['diag_id']),
+    body: props({ diag_id: id, contentsType: passed, data: passed, url: passed, customEvent: passed, customExts: passed, ext: passed }, ['diag_id']),
   },
   'POST /dev/doctor/im-credentials': { body: props({ doctor_id: id }, ['doctor_id']) },
   'POST /dev/doctors/:id': { params: props({ id: pathId }), body: props({ consult_seconds: scalar }, ['consult_seconds']) },
