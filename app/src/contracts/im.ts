@@ -15,6 +15,12 @@ export interface RawImMessage {
   ext?: Record<string, unknown>;
 }
 
+/**
+ * Takes each received message with the chat service's position of it (`seq`, when the client knows it), so the
+ * store can tell a replay its lists have already counted from a message that is new to them.
+ */
+export type ImMessageHandler = (raw: RawImMessage, seq?: number) => void;
+
 export interface ImCredentials {
   access_token: string;
   easemob_username: string;

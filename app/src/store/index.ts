@@ -2,7 +2,7 @@
 // The chat module (modules/chat.ts) keeps each consultation's messages and status itself.
 import { defineStore, type Pinia } from 'pinia';
 import { markRaw, ref, type InjectionKey } from 'vue';
-import type { HttpClient, ImClient, Platform, RawImMessage, SystemInfo } from '../contracts';
+import type { HttpClient, ImClient, ImMessageHandler, Platform, SystemInfo } from '../contracts';
 import type { Api } from '../common/api';
 import { createChatStore } from './modules/chat';
 
@@ -11,7 +11,7 @@ export interface AppStoreDeps {
   platform: Pick<Platform, 'storage'>;
   api: Api;
   $http: HttpClient;
-  createImClient: (onMessage: (msg: RawImMessage) => void) => ImClient;
+  createImClient: (onMessage: ImMessageHandler) => ImClient;
 }
 
 export function createAppStore(deps: AppStoreDeps) {

@@ -1,6 +1,6 @@
 // A controllable IM client for tests: records every call, delivers messages on demand,
 // and can be told to refuse credentials, logins or sends.
-import type { ChatTarget, ImCredentials, RawImMessage, ImClient } from './types';
+import type { ChatTarget, ImCredentials, ImMessageHandler, RawImMessage, ImClient } from './types';
 
 export interface FakeImCall {
   name: keyof ImClient;
@@ -25,7 +25,7 @@ export class FakeImClient implements ImClient {
   failSend: boolean;
   private nextId = 1;
 
-  constructor(private readonly onMessage: (raw: RawImMessage) => void, opts: FakeImOptions = {}) {
+  constructor(private readonly onMessage: ImMessageHandler, opts: FakeImOptions = {}) {
     this.credentials = opts.credentials ?? { access_token: 'im-token', easemob_username: 'p1' };
     this.failCredentials = opts.failCredentials ?? false;
     this.failLogin = opts.failLogin ?? false;
@@ -45,8 +45,8 @@ export class FakeImClient implements ImClient {
   }
 
   /** Hands a message to the app as the real client does on receipt. */
-  deliver(raw: RawImMessage): void {
-    this.onMessage(raw);
+  deliver(raw: RawImMessage, seq?: number): void {
+    this.onMessage(raw, seq);
   }
 
   async getHuanxinToken(username?: string): Promise<ImCredentials> {
@@ -105,6 +105,6 @@ export class FakeImClient implements ImClient {
   }
 }
 
-export function createFakeImClient(onMessage: (raw: RawImMessage) => void, opts?: FakeImOptions): FakeImClient {
+export function createFakeImClient(onMessage: ImMessageHandler, opts?: FakeImOptions): FakeImClient {
   return new FakeImClient(onMessage, opts);
 }

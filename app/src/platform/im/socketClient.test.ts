@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import type { HttpClient } from '../../contracts';
-import type { RawImMessage, WireAuth, WireMessage, WireSend } from './types';
+import type { ImMessageHandler, RawImMessage, WireAuth, WireMessage, WireSend } from './types';
 import { createSocketImClient, type SocketFactory } from './socketClient';
 
 class ScriptedSocket {
@@ -57,14 +57,19 @@ class ScriptedSocket {
 function client(opts: { post?: HttpClient['post'] } = {}) {
   const sockets: ScriptedSocket[] = [];
   const received: RawImMessage[] = [];
+  const positions: Array<number | undefined> = [];
   const connect = ((_url: unknown, o: { auth: ScriptedSocket['opts']['auth'] }) => {
     const s = new ScriptedSocket(o);
     sockets.push(s);
     return s as unknown as Socket;
   }) as unknown as SocketFactory;
   const http = { post: opts.post ?? vi.fn() } as unknown as HttpClient;
-  const im = createSocketImClient({ http, imUrl: '', onMessage: (m) => received.push(m), connect, sendRetries: 2 });
-  return { im, sockets, received };
+  const onMessage: ImMessageHandler = (m, seq) => {
+    received.push(m);
+    positions.push(seq);
+  };
+  const im = createSocketImClient({ http, imUrl: '', onMessage, connect, sendRetries: 2 });
+  return { im, sockets, received, positions };
 }
 
 const wire = (seq: number, from = 'd7'): WireMessage => ({ seq, from, to: 'p1', id: `m${seq}`, time: seq, contentsType: 'TEXT', data: `t${seq}`, ext: { diag_id: 45 } });
@@ -90,6 +95,16 @@ describe('socket IM client', () => {
     expect(sockets[1].handshake()).toEqual({ username: 'p2', token: 'tok2', lastSeq: -1 });
     sockets[1].accept();
     await other;
+  });
+
+  it('hands each message on with its position, so the app can tell what its lists already counted', async () => {
+    const { im, sockets, received, positions } = client();
+    im.resumeFrom(2);
+    const login = im.easemobLogin('tok', 'p1');
+    sockets[0].accept();
+    await login;
+    for (const seq of [3, 3, 5]) sockets[0].fire('im:message', wire(seq));
+    expect([received.map((m) => m.id), positions]).toEqual([['m3', 'm5'], [3, 5]]);
   });
 
   it('a first connection resumes after the lowest position the lists were read at; once it holds one, that wins', async () => {

@@ -13,6 +13,7 @@ import {
   type ChatTarget,
   type ImClient,
   type ImCredentials,
+  type ImMessageHandler,
   type RawImMessage,
   type WireAck,
   type WireAuth,
@@ -26,7 +27,7 @@ export interface SocketImClientOptions {
   http: HttpClient;
   /** Chat service address; empty means the page's own origin. */
   imUrl: string;
-  onMessage(raw: RawImMessage): void;
+  onMessage: ImMessageHandler;
   /** Accepted for the app's wiring; the IM token is deliberately not kept on the device. */
   storage?: Storage;
   /** How long one send waits for its ack before it is sent again. */
@@ -258,7 +259,7 @@ export class SocketImClient implements ImClient {
     if (!Number.isFinite(seq) || seq <= held) return;
     this.seqByUser.set(username, seq);
     try {
-      this.o.onMessage(toRaw(m));
+      this.o.onMessage(toRaw(m), seq);
     } catch (err) {
       // A faulty handler must not stop the stream for the messages behind this one.
       console.error('IM message handler failed', err);

@@ -1,7 +1,7 @@
 // The wire format the IM client speaks with the chat service; the client's own interface is a contract.
-import type { ChatTarget, ImClient, ImCredentials, RawImMessage } from '../../contracts';
+import type { ChatTarget, ImClient, ImCredentials, ImMessageHandler, RawImMessage } from '../../contracts';
 
-export type { ChatTarget, ImClient, ImCredentials, RawImMessage };
+export type { ChatTarget, ImClient, ImCredentials, ImMessageHandler, RawImMessage };
 
 /** The chat service's stored record: the raw message plus its place in the recipient's stream. */
 export interface WireMessage extends RawImMessage {

@@ -360,4 +360,30 @@ describe('position of the lists', () => {
     await store.getChatList();
     expect(client().callsOf('resumeFrom')).toEqual([[12], [15]]);
   });
+
+  it('a replayed message the conversation list has already counted adds nothing to its badge; later ones do', async () => {
+    const { store, api, client } = setup({ storage: { easemob_username: 'p1' } });
+    const text = (id: string, diag: number): RawImMessage => ({
+      from: 'd7', to: 'p1', id, time: 5, contentsType: 'TEXT', data: id, ext: { diag_id: diag, from_user_type: 2 },
+    });
+    // The list was read at position 20: conversation 45's two unread messages are up to there.
+    api.reqGetNoticeList.mockResolvedValueOnce({ ...ok([reply({ unread: 2 }), reply({ diag_id: 46, unread: 0 })]), seq: 20 } as Envelope<unknown>);
+    await store.getChatList();
+    // The first connection resumes after a history read earlier (position 17): 18..20 come again.
+    client().deliver(text('r19', 45), 19);
+    client().deliver(text('r20', 45), 20);
+    client().deliver(text('n21', 45), 21);
+    client().deliver(text('n22', 46), 22);
+    // A message without a position counts, as it always has.
+    client().deliver(text('x', 46));
+    expect(store.msgChatList.map((c) => c.noReadNum)).toEqual([3, 2]);
+    expect(ids(store.messagesOf(KEY))).toEqual(['r19', 'r20', 'n21']);
+    expect(store.msgChatList[0].last_msg).toEqual({ name: ':', msg: 'n21' });
+
+    // A list without a position (an older backend) says nothing of what it counted.
+    api.reqGetNoticeList.mockResolvedValueOnce(ok([reply({ unread: 0 })]));
+    await store.getChatList();
+    client().deliver(text('r18', 45), 18);
+    expect(store.msgChatList[0].noReadNum).toBe(1);
+  });
 });

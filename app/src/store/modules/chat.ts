@@ -81,6 +81,9 @@ function defineChatStore(deps: ChatStoreDeps) {
     const lastMessage = shallowRef<ChatMessage | Record<string, never>>({});
     /** Grows with every message of a conversation the list does not hold yet (a new consultation). */
     const unlistedArrivals = shallowRef(0);
+    /** The chat service's position each listed conversation's unread count was read at: a replayed message up
+     *  to there is in the count already. Known only for a list read with its position. */
+    const countedTo = new Map<string, number>();
     let loginInFlight: Promise<void> | null = null;
 
     // Conversation changes are rare and the list is short: replacing the list keeps observers simple.
@@ -113,8 +116,10 @@ function defineChatStore(deps: ChatStoreDeps) {
       if (key && statuses[key] !== value) statuses[key] = value;
     }
 
-    function saveNoticeList(list: Conversation[]): void {
+    function saveNoticeList(list: Conversation[], seq?: number): void {
       msgChatList.value = [...list];
+      countedTo.clear();
+      if (seq !== undefined && Number.isSafeInteger(seq)) for (const c of list) if (c._chatKey) countedTo.set(c._chatKey, seq);
     }
 
     function addConversation(record: Conversation): void {
@@ -182,6 +187,7 @@ function defineChatStore(deps: ChatStoreDeps) {
 
     function resetChatList(): void {
       msgChatList.value = [];
+      countedTo.clear();
     }
 
     // ---- operations that complete later ----
@@ -225,10 +231,16 @@ function defineChatStore(deps: ChatStoreDeps) {
       if (client && typeof client.close === 'function') client.close();
     }
 
+    /** The position a list reply was read at, when it carries one. */
+    function positionOf(reply: unknown): number | undefined {
+      const seq = Number((reply as { seq?: unknown } | null | undefined)?.seq);
+      return Number.isSafeInteger(seq) ? seq : undefined;
+    }
+
     /** The lists carry the chat service's position; the first connection resumes after it. */
     function resumeAt(reply: unknown): void {
-      const seq = Number((reply as { seq?: unknown } | null | undefined)?.seq);
-      if (Number.isSafeInteger(seq)) chat.value?.resumeFrom?.(seq);
+      const seq = positionOf(reply);
+      if (seq !== undefined) chat.value?.resumeFrom?.(seq);
     }
 
     async function getChatList() {
@@ -237,7 +249,7 @@ function defineChatStore(deps: ChatStoreDeps) {
       const data = reply?.data;
       if (Array.isArray(data) && data.length > 0) {
         const own = textOf(deps.storage.get('easemob_username'));
-        saveNoticeList((data as ConversationReply[]).map((r) => toConversation(r, own)));
+        saveNoticeList((data as ConversationReply[]).map((r) => toConversation(r, own)), positionOf(reply));
       }
       return reply;
     }
@@ -277,12 +289,16 @@ function defineChatStore(deps: ChatStoreDeps) {
       idIndex.set(key, { list: messageList[key], ids });
     }
 
-    async function saveMessage(record: ChatMessage | null | undefined): Promise<void> {
+    /** `seq`: the message's position in the chat service, when known. */
+    async function saveMessage(record: ChatMessage | null | undefined, seq?: number): Promise<void> {
       if (!record) return;
       const key = chatKeyOf(record.from, record.diag_id);
       if (holds(key, record.msg_id)) return;
       append(key, record);
       setLastMessage(key, record);
+      // The first connection replays from the lowest position of all the lists, so a conversation's list entry
+      // may already count what comes again.
+      if (seq !== undefined && seq <= (countedTo.get(key) ?? -1)) return;
       if (!countUnread(key)) unlistedArrivals.value++;
     }
 
@@ -296,9 +312,9 @@ function defineChatStore(deps: ChatStoreDeps) {
 
     /** The IM client's single entry point: convert, store, then take the status it names (observers of the
      *  status find the message that moved it already stored). */
-    function receive(raw: RawImMessage): ChatMessage {
+    function receive(raw: RawImMessage, seq?: number): ChatMessage {
       const record = toChatMessage(raw);
-      void saveMessage(record);
+      void saveMessage(record, seq);
       if (isSet(record.order_status)) setStatus(chatKeyOf(record.from, record.diag_id), record.order_status as Id);
       return record;
     }

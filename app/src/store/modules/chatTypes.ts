@@ -1,5 +1,5 @@
 // The chat's records: conversations, messages and their typed payloads.
-import type { Envelope, ImClient, RawImMessage, Storage } from '../../contracts';
+import type { Envelope, ImClient, ImMessageHandler, Storage } from '../../contracts';
 
 /** Ids arrive as numbers or as text; they are compared by value. */
 export type Id = string | number;
@@ -169,5 +169,5 @@ export interface ChatStoreDeps {
   storage: Storage;
   api: ChatApi;
   /** Creates the (offline) IM client; it hands every received message to `onMessage`. */
-  createImClient(onMessage: (raw: RawImMessage) => void): ImClient;
+  createImClient(onMessage: ImMessageHandler): ImClient;
 }
