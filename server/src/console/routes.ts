@@ -12,7 +12,6 @@ import {
   consoleDoctorOf,
   consoleDoctorRecord,
   consoleDoctors,
-  doctorExists,
   issueConsoleToken,
 } from '../domain/consoleSessions.js';
 import {
@@ -29,6 +28,7 @@ import {
   type DiagRow,
 } from '../domain/consultations.js';
 import { doctorImOf, latestMessages, messageCount, patientImOf } from '../domain/conversations.js';
+import { doctorExists } from '../domain/doctors.js';
 import { recordDoctorUpload } from '../domain/doctorUploads.js';
 import { emrsOf, insertEmr } from '../domain/emr.js';
 import { insertPrescription, prescriptionFields, prescriptionsOf, readDosage, readDrugs, readTaboo, type PrescriptionRow } from '../domain/prescriptions.js';

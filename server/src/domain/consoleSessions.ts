@@ -29,10 +29,6 @@ export function consoleDoctors(db: Db): { id: number; doctor_name: string }[] {
   return sql(db, 'SELECT id, doctor_name FROM doctors ORDER BY id').all() as { id: number; doctor_name: string }[];
 }
 
-export function doctorExists(db: Db, id: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM doctors WHERE id = ?').get(id);
-}
-
 export interface ConsoleDoctor {
   id: number;
   doctor_name: string;
