@@ -515,8 +515,10 @@ describe('the other patient routes', () => {
     const p = await paid(s, '13800138000');
     const sig = (await call('GET', `/papi/getUserSig?type=diag&id=${p.diagId}`, p.token)).body.data;
     expect(sig).toMatchObject({ userID: p.im, toUid: 'doc_1' });
-    const [payload, mac] = sig.userSig.split('.');
-    expect(JSON.parse(Buffer.from(payload, 'base64url').toString())).toMatchObject({ u: p.im });
+    // Bound to this consultation: the call service admits the holder as its patient and for nothing else.
+    const [version, payload, mac] = sig.userSig.split('.');
+    expect(version).toBe('v1');
+    expect(JSON.parse(Buffer.from(payload, 'base64url').toString())).toMatchObject({ u: p.im, r: '', d: p.diagId });
     expect(mac).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 

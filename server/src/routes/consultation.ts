@@ -1,7 +1,6 @@
 // The patient's side of an ongoing consultation: its status for the chat, the record of sent messages, leaving
 // the chat, the end at timeout, prescription receipts, the medical record's picture and the call-service
 // signature. Every route works only on the signed-in account's own consultations.
-import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptDeadlineOf, chatPatientOf, countdownOf, durationText, type Consultations, type DiagRow } from '../domain/consultations.js';
 import { recordLeave, recordSent, sentBy } from '../domain/conversations.js';
@@ -11,10 +10,11 @@ import { receive, type Receipt } from '../domain/prescriptions.js';
 import { DEFAULT_AVATAR } from '../domain/accounts.js';
 import { emrPictureOf, latestEmrKey, renderEmr } from '../domain/emr.js';
 import { sendSvg } from '../textCard.js';
+import { callServiceSig } from '../calls/identities.js';
+import { SIG_TTL_S } from '../calls/sig.js';
 import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 export const ALREADY_RECEIVED = '处方已经被领取过';
-const USER_SIG_TTL_S = 24 * 3600;
 
 /** The doctor record of the status reply: the Conversation record's fields and the ask-again card's. */
 export function doctorsInfo(ctx: Ctx, req: FastifyRequest, d: DiagRow, doc: DoctorOfDiag) {
@@ -50,12 +50,6 @@ function receiptReply(reply: FastifyReply, r: Receipt) {
   if (r.kind === 'received') return failed(reply, 400, ALREADY_RECEIVED);
   if (r.kind === 'expired') return failed(reply, 400, '处方已过期');
   return ok({ id: r.row.id, pres_id: r.row.pres_id, status: r.row.status, is_fetch: 'Y' }, '领取成功');
-}
-
-/** A signed stand-in for the call service's user signature: who, until when, and an HMAC over both. */
-export function userSig(key: string, userId: string, expiresAtS: number): string {
-  const payload = Buffer.from(JSON.stringify({ u: userId, e: expiresAtS })).toString('base64url');
-  return `${payload}.${createHmac('sha256', key).update(`usersig:${payload}`).digest('base64url')}`;
 }
 
 /** A path segment the route checks itself, so a malformed one reads like a missing record. */
@@ -167,11 +161,13 @@ export function registerConsultation(app: FastifyInstance, ctx: Ctx, consultatio
     const d = consultations.own(account.id, idOf(q.id));
     if (!d) return refuse(404, '问诊不存在');
     const doc = doctorOf(ctx, d.doctor_id);
-    const expires = Math.floor(ctx.now() / 1000) + USER_SIG_TTL_S;
+    // Signs the account in for this one consultation: the call service admits it to no other.
+    const sig = callServiceSig(ctx, account.easemob_username, d.id);
+    if (!sig) return refuse(404, '问诊不存在');
     return ok({
       userID: account.easemob_username,
-      userSig: userSig(ctx.secrets.tokenPepper, account.easemob_username, expires),
-      expire: expires,
+      userSig: sig,
+      expire: Math.floor(ctx.now() / 1000) + SIG_TTL_S,
       toUid: doc.im_username,
       nick: account.nickname,
       avatar: pictureUrl(settings, req, account.head_portrait || DEFAULT_AVATAR),
