@@ -194,6 +194,8 @@ export interface Calls {
   callLogin(sign: CallSignature & { SDKAppID: string }): Promise<void>;
   /** Told whenever a call ends (declined, missed, hung up, …); returns the unsubscribe. */
   onCallEnded(fn: (ended: CallEnded) => void): () => void;
+  /** Signs every sig out (an account signing out): a call in progress is hung up, nothing rings any more. */
+  logout(): void;
 }
 
 export interface Platform {

@@ -2,7 +2,7 @@
 import type { CallEnded, CallSignature, Calls } from '../types';
 
 export interface FakeCalls extends Calls {
-  readonly calls: Array<{ step: 'imLogin' | 'callLogin'; sign: CallSignature & { SDKAppID?: string } }>;
+  readonly calls: Array<{ step: 'imLogin' | 'callLogin' | 'logout'; sign?: CallSignature & { SDKAppID?: string } }>;
   /** When set, that step rejects. */
   failStep: 'imLogin' | 'callLogin' | null;
   /** Tells the listeners a call ended. */
@@ -25,6 +25,9 @@ export function createFakeCalls(): FakeCalls {
     onCallEnded(fn) {
       ended.add(fn);
       return () => void ended.delete(fn);
+    },
+    logout() {
+      c.calls.push({ step: 'logout' });
     },
     end(e) {
       for (const fn of [...ended]) fn(e);

@@ -43,5 +43,9 @@ export function createWebCalls(deps: Partial<CallServiceDeps> = {}): WebCalls {
     onCallEnded(fn) {
       return service.onEnded(fn);
     },
+    logout() {
+      service.close();
+      state.imUser = state.callUser = state.SDKAppID = '';
+    },
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { createCallService, type CallHandlers, type CallView } from './callService';
+import { createWebCalls } from '../calls';
 import CallScreen from './CallScreen.vue';
 import { fakeMedia, fakeSocketFactory, newStream, Pc, peers, settle, type FakeSocket } from './testKit';
 
@@ -236,6 +237,29 @@ describe('a call from the doctor', () => {
     await settle();
     expect([t.service.view.muted, t.media.muted, t.service.view.cameraOff, t.media.cameraOff, t.media.switches]).toEqual([true, true, true, true, 1]);
     expect(t.service.view.cameras).toBe(2);
+  });
+});
+
+describe('signing out', () => {
+  it('the chat\'s sign-in connects with the sig; signing out hangs up, disconnects and rings no more', async () => {
+    const { connect, sockets } = fakeSocketFactory();
+    const calls = createWebCalls({ origin: () => 'http://api.test', connect, Pc, newStream, openMedia: async () => fakeMedia(), mountScreen: () => () => undefined });
+    await expect(calls.callLogin({ userID: 'u1', userSig: 's1', SDKAppID: 'app' })).rejects.toThrow('not signed in to IM');
+    expect(sockets).toHaveLength(0);
+    await calls.imLogin({ userID: 'u1', userSig: 's1' });
+    await calls.callLogin({ userID: 'u1', userSig: 's1', SDKAppID: 'app' });
+    const socket = sockets[0] as FakeSocket;
+    expect([socket.auth(), calls.state.callUser]).toEqual(['s1', 'u1']);
+    socket.push('call:incoming', CALL);
+    calls.service.handlers.accept();
+    await settle();
+    const ended: unknown[] = [];
+    calls.onCallEnded((e) => ended.push(e));
+    calls.logout();
+    expect(sentOf(socket, 'call:hangup')).toEqual([{ call_id: 'c1' }]);
+    expect([socket.disconnected, calls.state.callUser, calls.service.view.phase, ended.length]).toEqual([true, '', 'hidden', 1]);
+    socket.push('call:incoming', { ...CALL, call_id: 'c2' });
+    expect(calls.service.view.phase).toBe('hidden');
   });
 });
 

@@ -2,7 +2,7 @@
 // its own screens (incoming, then the call) and carries the media. The doctor always makes the offer; this
 // side answers, and asks for an ICE restart when the connection fails. After a reload the chat screen signs
 // in again, and the service's `call:resume` brings the call screen back.
-import { markRaw, reactive } from 'vue';
+import { createApp, h, markRaw, reactive } from 'vue';
 import type { CallEnded, CallEndReason } from '../../../contracts/rtc';
 import { asSignal, createPeer, type Peer, type PeerStats } from './peer';
 import { openLocalMedia, type LocalMedia } from './media';
@@ -62,7 +62,7 @@ const mountCallScreen: MountCallScreen = (view, on) => {
   let unmount: (() => void) | undefined;
   let removed = false;
   // The screens' code loads with the first call, not with the app.
-  void Promise.all([import('vue'), import('./CallScreen.vue')]).then(([{ createApp, h }, { default: CallScreen }]) => {
+  void import('./CallScreen.vue').then(({ default: CallScreen }) => {
     if (removed) return;
     const host = document.createElement('div');
     document.body.appendChild(host);
