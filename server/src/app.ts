@@ -48,8 +48,9 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   seed(db, settings.now());
   const ctx = makeCtx(db, settings, loadSecrets(settings.dataDir, settings.secrets));
 
-  // Scalars arrive as text or numbers, so schemas name both types.
-  const app = Fastify({ logger: settings.logger, bodyLimit: 1024 * 1024, ajv: { customOptions: { allowUnionTypes: true } } });
+  // Scalars arrive as text or numbers, so schemas name both types; nothing is coerced, so a true or a one-item
+  // list never passes as the text a route expects.
+  const app = Fastify({ logger: settings.logger, bodyLimit: 1024 * 1024, ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } } });
   app.decorateRequest('account', null);
   app.decorateRequest('sessionHash', null);
 

@@ -35,6 +35,20 @@ const cases: { name: string; bad: Req; msg: string; good: Req; code: number }[] 
     code: 404,
   },
   {
+    name: 'an address whose name is a one-item list (never taken as its item)',
+    bad: { method: 'POST', url: '/papi/address', payload: { realname: ['张三'] } },
+    msg: 'realname类型不正确',
+    good: { method: 'POST', url: '/papi/address', payload: { realname: '张三' } },
+    code: 400,
+  },
+  {
+    name: 'a follow whose doctor key is a flag (never taken as the text "true")',
+    bad: { method: 'POST', url: '/papi/collectDoctor', payload: { doctor_id: true } },
+    msg: 'doctor_id类型不正确',
+    good: { method: 'POST', url: '/papi/collectDoctor', payload: { doctor_id: '1' } },
+    code: 200,
+  },
+  {
     name: 'a follow with a doctor key that is an object',
     bad: { method: 'POST', url: '/papi/collectDoctor', payload: { doctor_id: { id: 1 } } },
     msg: 'doctor_id类型不正确',
