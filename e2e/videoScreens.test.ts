@@ -4,12 +4,10 @@
 // a small page speaking the /rtc protocol with the browser's WebRTC, as the console's call screens will.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signSig } from '../server/src/calls/sig';
 import { shotAtWidths } from './consultFlow';
 import { byTest, routeOf, signInFromMineTab, tabBarItem, useStack } from './harness';
 
-const CALL_SIG_KEY = 'journey-screens-key-0123456789abcdef0123456789abcdef';
-const stack = useStack({ env: { CALL_SIG_KEY, CALL_RING_TIMEOUT_MS: '30000', CALL_REJOIN_GRACE_MS: '20000' } });
+const stack = useStack({ env: { CALL_RING_TIMEOUT_MS: '30000', CALL_REJOIN_GRACE_MS: '20000' } });
 const DOCTOR = { id: 1, name: '王建国' };
 
 interface DoctorState {
@@ -168,17 +166,8 @@ describe('the doctor calls a video consultation', () => {
     const MOBILE = '13800138711';
     const app = await stack.newPage();
     await fakeDevices(app);
-    const token = await signInFromMineTab(stack, app, MOBILE);
+    await signInFromMineTab(stack, app, MOBILE);
     const { diag_id: diagId } = await stack.devPost<{ diag_id: number }>('/dev/diagnoses', { mobile: MOBILE, doctor_id: DOCTOR.id, order_status: 2, type: 2 });
-    // The sign-in route hands out the call service's sig in a later change of the consultation routes; until then
-    // the journey answers it as that route will: a sig for the account's IM name and this consultation.
-    const im = (await stack.api<{ easemob_username: string }>(token, 'POST', '/papi/patient/easemob-login')).data.easemob_username;
-    await app.route('**/papi/getUserSig**', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 200, msg: 'ok', data: { userID: im, userSig: signSig(CALL_SIG_KEY, { u: im, r: '', d: diagId, exp: Math.floor(Date.now() / 1000) + 3600 }) } }),
-      }),
-    );
     await app.goto('/');
     await tabBarItem(app, '消息').click();
     await byTest(app, 'conversation').filter({ hasText: DOCTOR.name }).first().click();
