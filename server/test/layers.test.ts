@@ -54,3 +54,30 @@ describe('server layers', () => {
     expect(breaches({ [file]: text })).toHaveLength(n);
   });
 });
+
+/** Statements and transactions a route or console module opens itself; the domain's named functions do it. */
+function sqlIn(files: Record<string, string>): string[] {
+  const out: string[] = [];
+  for (const [rel, text] of Object.entries(files)) {
+    if (!rel.startsWith('routes/') && !rel.startsWith('console/')) continue;
+    for (const m of text.matchAll(/\b(?:db|ctx\.db)\s*\.\s*(prepare|exec|transaction)\s*\(|\bsql\s*\(\s*(?:db|ctx\.db)\b/g)) out.push(`${rel}: ${m[0]}`);
+  }
+  return out;
+}
+
+describe('where the SQL lives', () => {
+  it('no route or console module prepares a statement or opens a transaction', () => {
+    const files = Object.fromEntries(sources(SRC).map((f) => [relative(SRC, f).replace(/\\/g, '/'), readFileSync(f, 'utf8')]));
+    expect(sqlIn(files)).toEqual([]);
+  });
+
+  it.each([
+    ['routes/shop.ts', "const r = db.prepare('SELECT 1').get();", 1],
+    ['console/routes.ts', 'ctx.db.transaction(() => x())();', 1],
+    ['routes/orders.ts', "sql(db, 'SELECT 1').all();", 1],
+    ['domain/goods.ts', "db.prepare('SELECT 1');", 0],
+    ['routes/records.ts', 'const m = name.match(/^a$/);', 0],
+  ])('finds SQL in %s of %j: %i', (file, text, n) => {
+    expect(sqlIn({ [file]: text })).toHaveLength(n);
+  });
+});

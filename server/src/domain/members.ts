@@ -43,6 +43,28 @@ export function enrol(db: Db, accountId: number, patientId: number, doctorId: nu
   })();
 }
 
+/** An account by its mobile, for the dev surface that enrols it. */
+export function accountByMobile(db: Db, mobile: string): { id: number; nickname: string } | undefined {
+  return sql(db, 'SELECT id, nickname FROM accounts WHERE mobile = ?').get(mobile) as { id: number; nickname: string } | undefined;
+}
+
+/** Enrols an account with its first Patient as the member, making one (named as the account) when it has none. */
+export function enrolAccount(db: Db, account: { id: number; nickname: string }, doctorId: number, now: number): MemberRow {
+  return db.transaction(() => {
+    let patient = sql(db, 'SELECT id FROM patients WHERE account_id = ? AND deleted = 0 ORDER BY id LIMIT 1').get(account.id) as { id: number } | undefined;
+    if (!patient) {
+      const info = sql(db, 'INSERT INTO patients (account_id, name, relation, created_at) VALUES (?, ?, 1, ?)').run(account.id, account.nickname, now);
+      patient = { id: Number(info.lastInsertRowid) };
+    }
+    return enrol(db, account.id, patient.id, doctorId, now);
+  })();
+}
+
+/** What the dev surface shows of the member's butler consultation. */
+export function butlerDiagnosis(db: Db, diagId: number): unknown {
+  return sql(db, 'SELECT id, type, order_status, price_fen, doctor_id, patient_id FROM diagnoses WHERE id = ?').get(diagId);
+}
+
 /** The doctor's rating as the appointment screen shows it: the mean of the reviews to one decimal, 5 with none. */
 export function doctorStars(db: Db, doctorId: number): number {
   const r = sql(db, 'SELECT AVG(star) AS a FROM doctor_reviews WHERE doctor_id = ?').get(doctorId) as { a: number | null };
