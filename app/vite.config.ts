@@ -30,6 +30,9 @@ function pageGroupOf(reach: Map<string, string | null>) {
     const own = GROUPS.find((g) => id.includes(`/src/${g}/`));
     if (own) return own;
     if (!id.includes('/src/') && !id.includes('/node_modules/vant/')) return null;
+    // The chat keeps its own chunks: the sign-in page shares pagesB with the chat screens, and a new patient
+    // signing in should not download the chat first.
+    if (id.includes('/src/features/chat/')) return null;
     if (!reach.has(id)) {
       const found = new Set<string>();
       const seen = new Set([id]);
