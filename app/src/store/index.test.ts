@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { createAppStore, startUp } from '.';
 import { createFakeStorage, createFakeSystem } from '../platform/fake';
+import { createFakeCalls } from '../platform/fake/calls';
 import { createFakeImClient, type FakeImClient } from '../platform/im/fake';
 import type { Api } from '../common/api';
 import type { HttpClient } from '../services';
@@ -9,6 +10,7 @@ import { chatKeyOf } from './modules/chat';
 
 function setup(stored: Record<string, unknown> = {}, departReply?: () => Promise<unknown>) {
   const storage = createFakeStorage(stored);
+  const calls = createFakeCalls();
   const clients: FakeImClient[] = [];
   const getDepartSymSelectList = vi.fn(departReply ?? (async () => ({ code: 200, data: [] })));
   // Only the endpoints the root and the chat module reach in these tests.
@@ -19,7 +21,7 @@ function setup(stored: Record<string, unknown> = {}, departReply?: () => Promise
   } as unknown as Api;
   const { root, chat } = createAppStore({
     pinia: createPinia(),
-    platform: { storage },
+    platform: { storage, calls },
     api,
     $http: {} as HttpClient,
     createImClient: (onMessage) => {
@@ -28,7 +30,7 @@ function setup(stored: Record<string, unknown> = {}, departReply?: () => Promise
       return c;
     },
   });
-  return { root, chat, storage, clients, getDepartSymSelectList };
+  return { root, chat, storage, calls, clients, getDepartSymSelectList };
 }
 
 describe('root store', () => {
@@ -46,6 +48,14 @@ describe('root store', () => {
     expect([root.isLogin, storage.get('isLogin')]).toEqual([true, true]);
     root.changeLoginState(false);
     expect([root.isLogin, storage.get('isLogin')]).toEqual([false, false]);
+  });
+
+  it('signing out also signs out of the call service, so no call rings for the account that left', () => {
+    const { root, calls } = setup();
+    root.changeLoginState(true);
+    expect(calls.calls.map((c) => c.step)).toEqual([]);
+    root.changeLoginState(false);
+    expect(calls.calls.map((c) => c.step)).toEqual(['logout']);
   });
 
   it('getDepartSymList keeps a good tree and ignores failures', async () => {

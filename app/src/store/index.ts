@@ -8,7 +8,8 @@ import { createChatStore } from './modules/chat';
 
 export interface AppStoreDeps {
   pinia: Pinia;
-  platform: Pick<Platform, 'storage'>;
+  /** The call service is signed out with the account (a signed-in call socket would go on ringing). */
+  platform: Pick<Platform, 'storage'> & Partial<Pick<Platform, 'calls'>>;
   api: Api;
   $http: HttpClient;
   createImClient: (onMessage: ImMessageHandler) => ImClient;
@@ -32,6 +33,7 @@ export function createAppStore(deps: AppStoreDeps) {
     function changeLoginState(value: boolean) {
       isLogin.value = value;
       storage.set('isLogin', value);
+      if (!value) deps.platform.calls?.logout();
     }
     function resetChatList() {
       chat.resetChatList();
