@@ -9,6 +9,8 @@ import { SHOP_ORDERS_SQL } from './migrations/shopOrders.sql.js';
 import { ORDER_PAYMENTS_SQL } from './migrations/orderPayments.sql.js';
 import { ACCEPT_DEADLINE_SQL } from './migrations/acceptDeadline.sql.js';
 import { CALLS_SQL } from './migrations/calls.sql.js';
+import { QUESTIONNAIRES_SQL } from './migrations/questionnaires.sql.js';
+import { BUTLER_SQL } from './migrations/butler.sql.js';
 
 export type Db = Database.Database;
 
@@ -341,6 +343,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   ORDER_PAYMENTS_SQL,
   ACCEPT_DEADLINE_SQL,
   CALLS_SQL,
+  BUTLER_SQL,
 ];
 
 export function openDb(dataDir: string): Db {
