@@ -344,6 +344,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   ACCEPT_DEADLINE_SQL,
   CALLS_SQL,
   BUTLER_SQL,
+  QUESTIONNAIRES_SQL,
 ];
 
 export function openDb(dataDir: string): Db {
