@@ -15,6 +15,8 @@ export interface Secrets {
   callSigKey: string;
 }
 
+export type IceTransportPolicy = 'all' | 'relay';
+
 /** One ICE server as the browsers' RTCPeerConnection takes it. */
 export interface IceServer {
   urls: string | string[];
@@ -52,6 +54,8 @@ export interface Settings {
   acceptDeadlineMinutes: number;
   /** STUN/TURN servers handed to both sides of a call or room; none means host candidates only (one network). */
   iceServers: IceServer[];
+  /** 'relay' has both sides use only TURN-relayed candidates (a network that must not see the peers' addresses). */
+  iceTransportPolicy: IceTransportPolicy;
   /** A call nobody answers ends after this long. */
   callRingTimeoutMs: number;
   /** A party whose connection dropped during a call may come back within this long before the call ends. */
@@ -89,6 +93,7 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   payPartnerId: '1900000109',
   acceptDeadlineMinutes: 30,
   iceServers: [],
+  iceTransportPolicy: 'all',
   callRingTimeoutMs: 45_000,
   callRejoinGraceMs: 30_000,
   logger: false,
@@ -151,12 +156,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     payPartnerId: text(env, 'PAY_PARTNER_ID', DEFAULTS.payPartnerId),
     acceptDeadlineMinutes: minutes(env, 'ACCEPT_DEADLINE_MINUTES', DEFAULTS.acceptDeadlineMinutes),
     iceServers: env.ICE_SERVERS ? parseIceServers(env.ICE_SERVERS) : DEFAULTS.iceServers,
+    iceTransportPolicy: parseIceTransportPolicy(env.ICE_TRANSPORT_POLICY),
     callRingTimeoutMs: int(env, 'CALL_RING_TIMEOUT_MS', DEFAULTS.callRingTimeoutMs),
     callRejoinGraceMs: int(env, 'CALL_REJOIN_GRACE_MS', DEFAULTS.callRejoinGraceMs),
     logger: env.LOG === '1',
     secrets,
     doctorPasswords: env.DOCTOR_PASSWORDS ? parseDoctorPasswords(env.DOCTOR_PASSWORDS) : undefined,
   };
+}
+
+/** ICE_TRANSPORT_POLICY: 'all' (the default) or 'relay'; any other text stops the start. */
+export function parseIceTransportPolicy(raw: string | undefined): IceTransportPolicy {
+  if (raw === undefined || raw === '') return DEFAULTS.iceTransportPolicy;
+  if (raw === 'all' || raw === 'relay') return raw;
+  throw new Error(`ICE_TRANSPORT_POLICY must be "all" or "relay", got "${raw}"`);
 }
 
 const ICE_URL = /^(stuns?|turns?):[^\s]+$/;

@@ -52,7 +52,7 @@ const endedOf = (p: RtcPeer, callId: number) => p.next('call:ended', (e) => e.ca
 describe('signing in to the call service', () => {
   it('sends the ICE servers on every sign-in and answers a further sig with its consultation and role', async () => {
     const t = await videoConsultation();
-    expect(t.patient.named('rtc:config')).toEqual([{ iceServers: ICE }]);
+    expect(t.patient.named('rtc:config')).toEqual([{ iceServers: ICE, iceTransportPolicy: 'all' }]);
     expect(await t.patient.emit('rtc:login', { sig: t.pSig })).toEqual({ ok: true, diag_id: t.diag, role: 'patient' });
     expect(await t.doctor.emit('rtc:login', { sig: t.dSig })).toEqual({ ok: true, diag_id: t.diag, role: 'doctor' });
     expect(t.patient.named('rtc:config')).toHaveLength(2);

@@ -47,7 +47,7 @@ describe('a room', () => {
     const url = await listen(s.app);
     const a = await bookedMember(s, '13800138000');
     const patient = await enter(url, a.patient);
-    expect(patient.joined).toEqual({ ok: true, peers: [], iceServers: [{ urls: ['turn:turn.example.test:3478'], username: 'u', credential: 'c' }] });
+    expect(patient.joined).toEqual({ ok: true, peers: [], iceServers: [{ urls: ['turn:turn.example.test:3478'], username: 'u', credential: 'c' }], iceTransportPolicy: 'all' });
     const doctor = await enter(url, a.doctor);
     expect(doctor.joined).toMatchObject({ ok: true, peers: ['13800138000'] });
     expect(await patient.peer.next('room:peer-joined')).toEqual({ userID: a.doctor.userID });

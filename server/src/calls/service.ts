@@ -132,6 +132,11 @@ export class CallService {
     return c ? { id: c.id, state: c.state } : null;
   }
 
+  /** What both peers build their connection with. */
+  private iceConfig() {
+    return { iceServers: this.ctx.settings.iceServers, iceTransportPolicy: this.ctx.settings.iceTransportPolicy };
+  }
+
   /** A signature checked, its consultation found and its holder one of the two parties. */
   private check(sig: unknown): { ok: true; claims: SigClaims; parties: CallParties; role: Role } | { ok: false; error: RtcError } {
     const v = verifySig(this.ctx.secrets.callSigKey, sig, Math.floor(this.ctx.now() / 1000));
@@ -149,7 +154,7 @@ export class CallService {
     const first = socket.data.first as { claims: SigClaims; parties: CallParties; role: Role };
     delete socket.data.first;
     if (first.claims.r === '') this.login(socket, first.parties, first.role);
-    else socket.emit('rtc:config', { iceServers: this.ctx.settings.iceServers });
+    else socket.emit('rtc:config', this.iceConfig());
 
     const on = (event: string, handler: (p: Record<string, unknown>) => Reply) => {
       socket.on(event, (payload: unknown, ack: unknown) => {
@@ -193,7 +198,7 @@ export class CallService {
     const state = socket.data.rtc as SocketState;
     state.logins.set(p.diag_id, role);
     void socket.join(partyRoom(role, p.diag_id));
-    socket.emit('rtc:config', { iceServers: this.ctx.settings.iceServers });
+    socket.emit('rtc:config', this.iceConfig());
     const call = this.byDiag.get(p.diag_id);
     if (!call) return;
     if (call.state === 'ringing') {
@@ -377,7 +382,7 @@ export class CallService {
       answerCall(this.ctx.db, log.id, now);
     }
     for (const [, sid] of this.rooms.others(diagId, userId)) this.nsp?.to(sid).emit('room:peer-joined', { userID: userId });
-    return { ok: true, peers: joined.peers, iceServers: this.ctx.settings.iceServers };
+    return { ok: true, peers: joined.peers, ...this.iceConfig() };
   }
 
   private roomSignal(socket: Socket, state: SocketState, body: Record<string, unknown>): Reply {

@@ -55,6 +55,25 @@ describe('room', () => {
     expect([t.socket().disconnected, t.events]).toEqual([true, []]);
   });
 
+  it('builds its connections with the ICE policy of the join answer, else of rtc:config', async () => {
+    const t = setup([DOCTOR]);
+    const entering = t.room.enterRoom(CONFIG.roomID);
+    await settle(2);
+    t.socket().push('rtc:config', { iceServers: [], iceTransportPolicy: 'relay' });
+    t.socket().answer('room:join', () => ({ ok: true, peers: [DOCTOR], iceServers: [{ urls: 'turn:t.test' }] }));
+    await entering;
+    t.socket().push('room:signal', { from: DOCTOR, data: { type: 'offer', sdp: 'doc-offer' } });
+    await settle();
+    expect(peers.at(-1)!.config).toEqual({ iceServers: [{ urls: 'turn:t.test' }], iceTransportPolicy: 'relay' });
+
+    t.socket().answer('room:join', () => ({ ok: true, peers: [DOCTOR], iceServers: [], iceTransportPolicy: 'all' }));
+    t.socket().reconnect();
+    await settle();
+    t.socket().push('room:signal', { from: DOCTOR, data: { type: 'offer', sdp: 'doc-offer-2' } });
+    await settle();
+    expect(peers.at(-1)!.config).toEqual({ iceServers: [], iceTransportPolicy: 'all' });
+  });
+
   it('refuses to enter unconfigured, or another room than configured', async () => {
     const t = setup();
     await expect(t.room.enterRoom('1111111111')).rejects.toThrow('bad_room');

@@ -2,7 +2,7 @@
 // room offers to the newcomer; the newcomer is the polite side of the negotiation. Remote media is drawn
 // only once the page subscribed to it, as the room's events and operations promise.
 import type { Room, RoomConfig, RoomEventName, RoomEvents, VideoSlot } from '../types';
-import { asSignal, createPeer, type Peer, type PeerStats } from './rtc/peer';
+import { asSignal, createPeer, iceConfigOf, type IceConfig, type Peer, type PeerStats } from './rtc/peer';
 import { openLocalMedia, type LocalMedia } from './rtc/media';
 import { openSignalling, type RtcConnect, type Signalling } from './rtc/signalling';
 
@@ -32,7 +32,7 @@ export function createWebRoom(deps: WebRoomDeps): WebRoom {
   const listeners = new Map<RoomEventName, Set<(p: never) => void>>();
   let config: RoomConfig | null = null;
   let signalling: Signalling | null = null;
-  let iceServers: RTCIceServer[] = [];
+  let ice: IceConfig = { iceServers: [], iceTransportPolicy: 'all' };
   const parties = new Map<string, Party>();
   let media: LocalMedia | null = null;
   let mediaOpening: Promise<LocalMedia | null> | null = null;
@@ -85,7 +85,7 @@ export function createWebRoom(deps: WebRoomDeps): WebRoom {
       video: false,
       audio: false,
       peer: createPeer({
-        iceServers,
+        ...ice,
         polite: !offerer,
         mayOffer: offerer,
         Pc: deps.Pc,
@@ -127,8 +127,8 @@ export function createWebRoom(deps: WebRoomDeps): WebRoom {
   }
 
   function listen(s: Signalling): void {
-    s.on<{ iceServers?: unknown }>('rtc:config', (p) => {
-      if (Array.isArray(p?.iceServers)) iceServers = p.iceServers as RTCIceServer[];
+    s.on('rtc:config', (p) => {
+      ice = iceConfigOf(p, ice);
     });
     s.on<{ userID?: unknown }>('room:peer-joined', (p) => {
       const userID = text(p?.userID);
@@ -162,8 +162,8 @@ export function createWebRoom(deps: WebRoomDeps): WebRoom {
 
   async function join(s: Signalling): Promise<void> {
     const c = config as RoomConfig;
-    const r = await s.request<{ peers?: unknown; iceServers?: unknown }>('room:join', { sig: c.userSig, roomID: c.roomID });
-    if (Array.isArray(r.iceServers)) iceServers = r.iceServers as RTCIceServer[];
+    const r = await s.request<{ peers?: unknown; iceServers?: unknown; iceTransportPolicy?: unknown }>('room:join', { sig: c.userSig, roomID: c.roomID });
+    ice = iceConfigOf(r, ice);
     for (const id of [...parties.keys()]) dropParty(id);
     // Whoever was there first makes the offer; until it comes this side waits as the polite one.
     const peers = Array.isArray(r.peers) ? r.peers.map(text).filter((id) => id && id !== c.userID) : [];

@@ -20,6 +20,8 @@ export interface PeerStats {
 
 export interface PeerOptions {
   iceServers: RTCIceServer[];
+  /** 'relay' gathers TURN-relayed candidates only, as the service says; 'all' when not said. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
   /** Yields to the other side's offer on a collision. */
   polite: boolean;
   /** Makes offers (and so restarts ICE itself); a side that may not offer asks the other with 'restart'. */
@@ -45,6 +47,23 @@ export interface Peer {
   readonly state: PeerState;
 }
 
+export interface IceConfig {
+  iceServers: RTCIceServer[];
+  iceTransportPolicy: RTCIceTransportPolicy;
+}
+
+/**
+ * The ICE settings of an `rtc:config` or `room:join` answer, merged over what was known: a list that is no list
+ * keeps the old servers, and a policy other than 'relay' or 'all' keeps the old one.
+ */
+export function iceConfigOf(raw: unknown, known: IceConfig): IceConfig {
+  const p = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  return {
+    iceServers: Array.isArray(p.iceServers) ? (p.iceServers as RTCIceServer[]) : known.iceServers,
+    iceTransportPolicy: p.iceTransportPolicy === 'relay' || p.iceTransportPolicy === 'all' ? p.iceTransportPolicy : known.iceTransportPolicy,
+  };
+}
+
 /** A signal as it came over the wire, checked for shape. */
 export function asSignal(raw: unknown): SignalData | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -62,7 +81,7 @@ export function asSignal(raw: unknown): SignalData | null {
 
 export function createPeer(o: PeerOptions): Peer {
   const Pc = o.Pc ?? RTCPeerConnection;
-  const pc = new Pc({ iceServers: o.iceServers });
+  const pc = new Pc({ iceServers: o.iceServers, iceTransportPolicy: o.iceTransportPolicy ?? 'all' });
   const graceMs = o.disconnectGraceMs ?? 2000;
   let makingOffer = false;
   let ignoreOffer = false;
