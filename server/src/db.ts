@@ -11,6 +11,7 @@ import { ACCEPT_DEADLINE_SQL } from './migrations/acceptDeadline.sql.js';
 import { CALLS_SQL } from './migrations/calls.sql.js';
 import { QUESTIONNAIRES_SQL } from './migrations/questionnaires.sql.js';
 import { BUTLER_SQL } from './migrations/butler.sql.js';
+import { APPOINTMENTS_SQL } from './migrations/appointments.sql.js';
 
 export type Db = Database.Database;
 
@@ -345,6 +346,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   CALLS_SQL,
   BUTLER_SQL,
   QUESTIONNAIRES_SQL,
+  APPOINTMENTS_SQL,
 ];
 
 export function openDb(dataDir: string): Db {
