@@ -28,6 +28,8 @@ import { registerConsoleCalls } from './console/calls.js';
 import { registerVideo } from './routes/video.js';
 import { registerDevVideo } from './routes/devVideo.js';
 import { registerPending } from './routes/pending.js';
+import { registerHealth } from './routes/health.js';
+import { registerConsoleQuestionnaires } from './console/questionnaires.js';
 import { registerProfile } from './routes/profile.js';
 import { registerStatic } from './routes/static.js';
 import { registerUploads } from './routes/uploads.js';
@@ -135,6 +137,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   section((s) => registerGateway(s, ctx, gatewayCreds));
   section((s) => registerAddressParse(s, ctx, gatewayCreds));
   section((s) => registerVideo(s, ctx));
+  section((s) => registerHealth(s, ctx));
   section((s) => registerPending(s, ctx));
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
@@ -145,6 +148,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     section((s) => registerConsole(s, ctx, chat, consultations, logins.passwords));
     section((s) => registerConsoleOrders(s, ctx));
     section((s) => registerConsoleCalls(s, ctx));
+    section((s) => registerConsoleQuestionnaires(s, ctx, consultations));
     section((s) => registerDevVideo(s, ctx));
   }
   await registerStatic(app, settings.appDist, { launchPicture: (req) => firstBannerCover(ctx, req) });

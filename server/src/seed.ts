@@ -1,6 +1,7 @@
 // Demo data. Every row has a fixed id and is written with INSERT OR IGNORE, so seeding again changes nothing
 // and never overwrites what a later change made.
 import type { Db } from './db.js';
+import { seedHealth } from './seedHealth.js';
 import { AGREEMENTS, doctorMobile, EXTRA_REVIEWS, HOT_SEARCHES, MANY_REVIEWS_DOCTOR, MEDICAL_HISTORY, ROSTER, SLOT_STARTS } from './seedData.js';
 
 interface Sub {
@@ -240,5 +241,6 @@ export function seed(db: Db, now: number): void {
     setting.run('shop_link', '');
 
     db.prepare('INSERT OR IGNORE INTO releases (version, sha256, has_package, created_at) VALUES (138, ?, 0, ?)').run('', now);
+    seedHealth(db, now);
   })();
 }

@@ -28,11 +28,6 @@ export const PENDING: readonly (readonly [Method, string, Access])[] = [
   ['PUT', '/papi/patient', 'account'],
   ['GET', '/papi/patient', 'account'],
   ['GET', '/papi/patient/patInfo', 'account'],
-  // health files
-  ['GET', '/papi/questionInfo/:id', 'account'],
-  ['POST', '/papi/diag/saveHealth', 'account'],
-  ['POST', '/papi/question/:id', 'account'],
-  ['GET', '/papi/question/list/:doc_id', 'account'],
   // orders, prescriptions and reviews
   ['GET', '/papi/order/orderBuyInfo', 'account'],
   ['GET', '/papi/order/diagOrderInfo', 'account'],

@@ -105,6 +105,8 @@ const ENTRIES = [
   { name: 'saveHealthFile', method: 'POST', path: 'papi/diag/saveHealth', version: '2.0', sentAs: 'body', kind: 'function' },
   { name: 'saveHealthFileNew', method: 'POST', path: 'papi/question/{id}', version: '2.0', sentAs: 'body', kind: 'function' },
   { name: 'getHelthFileList', method: 'GET', path: 'papi/question/list/{doc_id}', version: '2.0', sentAs: 'none', kind: 'function' },
+  // The four-step form's option groups; the same for every Patient, asked for with the form's `pat_id`.
+  { name: 'getHealthOptions', method: 'GET', path: '/papi/diag/healthOptions', version: '2.0', sentAs: 'query', kind: 'function' },
 
   // Orders, prescriptions and reviews
   { name: 'orderList', method: 'GET', path: '/papi/order/orderList', sentAs: 'query', kind: 'function' },
