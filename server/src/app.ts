@@ -28,6 +28,9 @@ import { registerConsoleCalls } from './console/calls.js';
 import { registerVideo } from './routes/video.js';
 import { registerDevVideo } from './routes/devVideo.js';
 import { registerPending } from './routes/pending.js';
+import { registerQuick } from './routes/quick.js';
+import { registerAppointments } from './routes/appointments.js';
+import { registerConsoleAppointments } from './console/appointments.js';
 import { registerHealth } from './routes/health.js';
 import { registerConsoleQuestionnaires } from './console/questionnaires.js';
 import { registerProfile } from './routes/profile.js';
@@ -138,6 +141,8 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   section((s) => registerAddressParse(s, ctx, gatewayCreds));
   section((s) => registerVideo(s, ctx));
   section((s) => registerHealth(s, ctx));
+  section((s) => registerQuick(s, ctx));
+  section((s) => registerAppointments(s, ctx, consultations));
   section((s) => registerPending(s, ctx));
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
@@ -148,6 +153,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     section((s) => registerConsole(s, ctx, chat, consultations, logins.passwords));
     section((s) => registerConsoleOrders(s, ctx));
     section((s) => registerConsoleCalls(s, ctx));
+    section((s) => registerConsoleAppointments(s, ctx));
     section((s) => registerConsoleQuestionnaires(s, ctx, consultations));
     section((s) => registerDevVideo(s, ctx));
   }

@@ -17,6 +17,7 @@ import {
   patientIdByIdCard,
   RELATIONS,
   updatePatient,
+  type PatientFields,
   type PatientRow,
 } from '../domain/patients.js';
 import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
@@ -141,6 +142,25 @@ function readForm(body: Record<string, unknown>, today: string): Fields | Envelo
   };
 }
 
+/** A Patient from the quick consultation's exchange: name (as its field, at most 10 characters), gender, birth date. */
+function addFromExchange(ctx: Ctx, req: FastifyRequest, accountId: number): Envelope<unknown> {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const name = typeof body.patient_name === 'string' && /^[^\s\p{Cc}]{1,10}$/u.test(body.patient_name.trim()) ? body.patient_name.trim() : null;
+  if (!name) return refuse(400, '请填写真实姓名');
+  const gender = code(body.patient_gender, GENDERS);
+  if (gender === null) return refuse(400, '请选择性别');
+  const birthday = normaliseBirthday(body.patient_birthday, chinaDate(ctx.now()));
+  if (!birthday) return refuse(400, '请选择出生日期');
+  const id = addPatient(ctx.db, accountId, { ...EMPTY_PATIENT, name, gender, birthday }, ctx.now());
+  return ok(fullRecord(ctx, req, ownPatient(ctx, accountId, id) as PatientRow), '添加成功');
+}
+
+/** What the exchange does not ask: the relation is "其他" until the Patient form says otherwise. */
+const EMPTY_PATIENT: PatientFields = {
+  name: '', relation: 5, head_portrait: '', id_card: '', gender: 1, birthday: '', phone: '', now_address: '', urgent_contacts: '',
+  urgent_mobile: '', urgent_relation: 5, past_status: 0, past_medical: '[]', allergy_status: 0, allergy_medical: '[]',
+};
+
 const isRefusal = (v: Fields | Envelope<null>): v is Envelope<null> => 'code' in v && 'msg' in v;
 
 /** Items of a history: a list, or empty text for none. */
@@ -192,6 +212,8 @@ export function registerPatients(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/papi/addPatient', auth, async (req) => {
     const account = accountOf(req);
+    // The quick consultation's 1.0 call adds a Patient from what its exchange asked: name, gender, birth date.
+    if (req.headers['x-api-version'] === '1.0') return addFromExchange(ctx, req, account.id);
     const form = readForm((req.body ?? {}) as Record<string, unknown>, chinaDate(ctx.now()));
     if (isRefusal(form)) return form;
     const idCard = form.id_card ?? '';

@@ -15,14 +15,10 @@ export const PENDING: readonly (readonly [Method, string, Access])[] = [
   ['GET', '/papi/article/list', 'open'],
   ['GET', '/papi/article/detail', 'open'],
   // departments, doctors and search
-  ['GET', '/papi/homePage/departMenu', 'open'],
   ['GET', '/papi/homePage/doctorsList', 'open'],
-  ['GET', '/papi/profile/matchDoctorDepart', 'open'],
   // consultations and payment status
   ['POST', '/papi/diagnosis', 'account'],
-  ['POST', '/papi/diagnosis/createDiagnosis', 'account'],
   ['POST', '/papi/order/cancel', 'account'],
-  ['GET', '/papi/diag/appointInfo/:id', 'account'],
   // patients
   ['POST', '/papi/patient', 'account'],
   ['PUT', '/papi/patient', 'account'],
