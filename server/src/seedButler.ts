@@ -26,5 +26,6 @@ export function seedButler(db: Db, now: number): void {
   // A database whose schema predates the butler service gets its articles at the first seed after that migration.
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'articles'").get()) return;
   const add = db.prepare('INSERT OR IGNORE INTO articles (id, cate_id, title, summary, cover, link, body, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  db.prepare('INSERT OR IGNORE INTO site_settings (key, value) VALUES (?, ?)').run('service_hotline', '400-000-0000');
   ARTICLES.forEach(([id, cate, title, summary, body, link], i) => add.run(id, cate, title, summary, '', link ?? '', body, i, now - (i + 1) * 86_400_000));
 }

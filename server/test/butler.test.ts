@@ -70,7 +70,7 @@ describe('the home reply', () => {
         assistant_name: '陈静',
         assistant_mobile: '13900001111',
         ad_expand: 'KV-0012',
-        rights: ['doctor', 'video', 'manager', 'file', 'drug'],
+        rights: ['doctor', 'video', 'manager', 'file', 'drug'].map((code) => expect.objectContaining({ code, name: expect.any(String) })),
       },
     });
     const butler = (r.data as { butler: Record<string, string> }).butler;
@@ -179,7 +179,9 @@ describe('the staff page', () => {
     expect(list).toEqual([expect.objectContaining({ mobile: '138****8051', doctor_name: '李秀兰', manager_name: '陈静', confirmed: false, health: '未配置' })]);
     const elsewhere = (await s.app.inject({ url: '/console/api/staff/members', headers: bearer(await consoleToken(s.app, 3)) })).json().list;
     expect(elsewhere).toEqual([]);
-    expect(((await as(s, m.token).get('/papi/homePage/newIndex')).data as { butler: { rights: string[] } }).butler.rights).toEqual(['video']);
+    expect(((await as(s, m.token).get('/papi/homePage/newIndex')).data as { butler: { rights: unknown[] } }).butler.rights).toEqual([
+      { code: 'video', name: '视频问诊', desc: expect.any(String) },
+    ]);
   });
 });
 

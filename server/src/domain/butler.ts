@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { pictureUrl, type Ctx } from '../http.js';
 import { doctorById } from './doctors.js';
-import { memberOfAccount, memberRights, upcomingReservationId } from './members.js';
+import { memberOfAccount, memberRights, RIGHTS, upcomingReservationId } from './members.js';
 
 export function butlerRecord(ctx: Ctx, req: FastifyRequest, accountId: number) {
   const m = memberOfAccount(ctx.db, accountId);
@@ -35,6 +35,7 @@ export function butlerRecord(ctx: Ctx, req: FastifyRequest, accountId: number) {
     assistant_mobile: m.manager_mobile,
     wechat_pic: pictureUrl(ctx.settings, req, m.manager_pic),
     ad_expand: m.manager_no,
-    rights: memberRights(ctx.db, m.id),
+    // The rights the membership includes, named for the member-rights screen.
+    rights: RIGHTS.filter((r) => memberRights(ctx.db, m.id).includes(r.code)),
   };
 }

@@ -51,6 +51,8 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       chatTemplateId: settings.chatTemplateId,
       settleInUrl: settings.settleInUrl || `${origin}/media/pages/settle-in.html`,
       updatePackageUrl: `${origin}/releases/latest/package`,
+      // The after-sales line the customer-service and team screens offer to call.
+      serviceHotline: siteSetting(db, 'service_hotline'),
     };
   });
 
