@@ -16,10 +16,10 @@ export async function signInWithPatient(stack: Stack, page: Page, mobile: string
   return token;
 }
 
-/** From the doctor's profile through the consultation form and the payment sheet to the chat. */
-export async function bookAndPay(page: Page, doctor: { id: number; name: string }, patientName: string, desc: string): Promise<Booked> {
+/** From the doctor's profile through the consultation form and the payment sheet to the chat (service 2: video). */
+export async function bookAndPay(page: Page, doctor: { id: number; name: string }, patientName: string, desc: string, service: 1 | 2 = 1): Promise<Booked> {
   await page.goto(`/pagesB/doctorIntro/doctorIntro?id=${doctor.id}`);
-  await byTest(page, 'service-1').click();
+  await byTest(page, `service-${service}`).click();
   await byTest(page, 'buy').click();
   await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
   const consent = byTest(page, 'consent-text');

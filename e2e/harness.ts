@@ -2,8 +2,10 @@
 // and its dev surfaces on, and Chromium in a phone-sized context. The harness builds nothing; `npm test`
 // builds first.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { deflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -35,9 +37,17 @@ export interface PatientFixture {
   relation?: number;
 }
 
+/** The ICE settings a stand-in hands both sides of a call or room. */
+export interface IceOptions {
+  iceServers: { urls: string | string[]; username?: string; credential?: string }[];
+  iceTransportPolicy?: 'all' | 'relay';
+}
+
 export interface StackOptions {
   /** Extra settings for this file's stand-in (e.g. a short TOKEN_TTL_SECONDS). */
   env?: Record<string, string>;
+  /** ICE_SERVERS and ICE_TRANSPORT_POLICY; a function is read when the stand-in starts (after a TURN server has). */
+  ice?: IceOptions | (() => IceOptions);
 }
 
 export interface Stack {
@@ -113,6 +123,10 @@ export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stac
 
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'));
+  const ice = typeof opts.ice === 'function' ? opts.ice() : opts.ice;
+  const iceEnv: Record<string, string> = ice
+    ? { ICE_SERVERS: JSON.stringify(ice.iceServers), ...(ice.iceTransportPolicy ? { ICE_TRANSPORT_POLICY: ice.iceTransportPolicy } : {}) }
+    : {};
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
   const child = spawn(process.execPath, [serverMain], {
@@ -124,6 +138,7 @@ export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stac
       DATA_DIR: dataDir,
       DEV_SURFACES: '1',
       APP_DIST: appDist,
+      ...iceEnv,
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -158,6 +173,10 @@ export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stac
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // A moving test picture and a tone as camera and microphone, granted without asking.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
       ],
     });
   } catch (err) {
@@ -484,4 +503,137 @@ export async function swipeLeft(target: Locator, distance = 160): Promise<void> 
     }
     fire('touchend', from - d);
   }, distance);
+}
+
+// ---- a TURN relay on loopback ----
+
+export interface Turn {
+  /** The relay as ICE_SERVERS takes it. */
+  iceServers: IceOptions['iceServers'];
+  port: number;
+  /** Freezes the relay (SIGSTOP): relayed media stops as on a dropped network. */
+  pause(): void;
+  resume(): void;
+  stop(): Promise<void>;
+  log(): string;
+}
+
+function findTurnserver(): string {
+  const fromEnv = process.env.TURNSERVER_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`TURNSERVER_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  try {
+    const p = execFileSync('sh', ['-c', 'command -v turnserver'], { encoding: 'utf8' }).trim();
+    if (p) return p;
+  } catch {
+    // not on PATH
+  }
+  throw new Error('coturn\'s turnserver not found on PATH; run `bash scripts/ensure-chromium` or set TURNSERVER_PATH');
+}
+
+function udpFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createSocket('udp4');
+    s.once('error', () => resolve(false));
+    s.bind(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+/** A few consecutive UDP ports nobody holds, for the relay's allocations. */
+async function freeUdpRange(size: number): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const base = 40_000 + Math.floor(Math.random() * 20_000);
+    let ok = true;
+    for (let p = base; p < base + size && ok; p++) ok = await udpFree(p);
+    if (ok) return base;
+  }
+  throw new Error('no free UDP port range for the TURN relay');
+}
+
+/** coturn on 127.0.0.1 with a generated user, long-term credentials and no TLS, its log in a temp file. */
+export async function startTurn(): Promise<Turn> {
+  const port = await freePort();
+  const minPort = await freeUdpRange(16);
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-turn-'));
+  const logFile = join(dir, 'turn.log');
+  const username = `e2e-${randomBytes(4).toString('hex')}`;
+  const credential = randomBytes(16).toString('hex');
+  const child = spawn(
+    findTurnserver(),
+    [
+      '-n',
+      `--listening-port=${port}`,
+      '--listening-ip=127.0.0.1',
+      '--relay-ip=127.0.0.1',
+      `--min-port=${minPort}`,
+      `--max-port=${minPort + 15}`,
+      '--lt-cred-mech',
+      `--user=${username}:${credential}`,
+      '--realm=kelvara',
+      '--no-tls',
+      '--no-dtls',
+      '--allow-loopback-peers',
+      '--no-cli',
+      `--log-file=${logFile}`,
+      '--simple-log',
+      '--no-stdout-log',
+    ],
+    { stdio: 'ignore' },
+  );
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+      await Promise.race([exited, sleep(3000)]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`turnserver exited with ${child.exitCode}:\n${log()}`);
+    const up = await new Promise<boolean>((resolve) => {
+      const c = connect(port, '127.0.0.1', () => {
+        c.destroy();
+        resolve(true);
+      });
+      c.once('error', () => resolve(false));
+    });
+    if (up) break;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`turnserver did not listen on ${port} within 10 s:\n${log()}`);
+    }
+    await sleep(100);
+  }
+  return {
+    iceServers: [{ urls: [`turn:127.0.0.1:${port}?transport=udp`], username, credential }],
+    port,
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
+    stop,
+    log,
+  };
+}
+
+/** A TURN relay for this file, started before a stack registered after it (hooks run in order). */
+export function useTurn(): Turn {
+  let turn: Turn | undefined;
+  const proxy = new Proxy({} as Turn, {
+    get(_t, key: keyof Turn) {
+      if (!turn) throw new Error('the TURN relay is not started (used outside a test?)');
+      return turn[key];
+    },
+  });
+  beforeAll(async () => {
+    turn = await startTurn();
+  });
+  afterAll(async () => {
+    await turn?.stop();
+  });
+  return proxy;
 }

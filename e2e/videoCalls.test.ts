@@ -1,229 +1,150 @@
-// Video consultations in real Chromium against the stand-in: the doctor calls a patient of a video consultation
-// and both see each other over a real peer connection, and the patient's chat shows how long the call took; a
-// member books an appointment and both parties meet in its room. The two call ends here are small pages that
-// speak the /rtc protocol with the browser's own WebRTC, standing in for the call screens that come later.
+// Video calls of a consultation in real Chromium against the stand-in, the doctor on the real console: the
+// patient buys a video consultation, the doctor accepts it and calls, both see each other and the call's length
+// shows in the chat and the call log; a declined call and a call again; a call nobody answers, also while the
+// app is closed; and reloads of either side during a call, which carry the same call on.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signSig } from '../server/src/calls/sig';
-import { shotAtWidths } from './consultFlow';
-import { byTest, conversationOf, routeOf, signInFromMineTab, tabBarItem, useStack } from './harness';
+import { bookAndPay, shotAtWidths, signInWithPatient } from './consultFlow';
+import { byTest, onScreen, routeOf, signInFromMineTab, tabBarItem, useStack, type Stack } from './harness';
+import { appPage, callLogRows, consolePage, openInConsole, seeEachOther } from './videoFlow';
 
-// A known key lets the journey sign the patient's call-service sig, as the sign-in route does.
-const CALL_SIG_KEY = 'journey-call-key-0123456789abcdef0123456789abcdef';
-const stack = useStack({ env: { CALL_SIG_KEY, CALL_RING_TIMEOUT_MS: '20000', CALL_REJOIN_GRACE_MS: '5000' } });
-const MOBILE = '13800138701';
-const MEMBER = '13800138702';
-const DOCTOR = { id: 1, name: '王建国' };
+// Short ringing, so the unanswered call is quick; a grace long enough for a reload.
+const stack = useStack({ env: { CALL_RING_TIMEOUT_MS: '4000', CALL_REJOIN_GRACE_MS: '15000' } });
+/** 孙立新 offers video consultations. */
+const DOCTOR = { id: 9, name: '孙立新' };
 
-interface Side {
-  connected: boolean;
-  remoteWidth: number;
-  events: string[];
-  ended: string | null;
+const talkTime = /^通话时长 \d\d:\d\d$/;
+const chatLine = (app: Page, text: string | RegExp) => app.getByText(text, { exact: true }).filter({ visible: true });
+
+/** A patient with a video consultation under way with the doctor, its chat open; the consultation's id. */
+async function inChat(s: Stack, app: Page, mobile: string): Promise<number> {
+  await signInFromMineTab(s, app, mobile);
+  const { diag_id: diagId } = await s.devPost<{ diag_id: number }>('/dev/diagnoses', { mobile, doctor_id: DOCTOR.id, order_status: 2, type: 2 });
+  await openChat(app);
+  return diagId;
 }
 
-/**
- * One end of a call or room in a page of the stand-in's origin: the served socket.io client, a canvas as camera,
- * and perfect-negotiation-lite: the side that `offers` makes the offer when told, the other answers.
- */
-async function callEnd(page: Page, sig: string): Promise<void> {
-  await page.goto('/config.json');
-  await page.addScriptTag({ url: '/socket.io/socket.io.js' });
-  await page.evaluate(async (s) => {
-    type Ack = { ok: boolean; error?: string; [k: string]: unknown };
-    type Signal = { type: string; sdp?: string; candidate?: RTCIceCandidateInit | null };
-    const w = window as unknown as Record<string, unknown> & { io: (url: string, o: unknown) => { on(e: string, f: (p: never) => void): void; onAny(f: (n: string) => void): void; emit(e: string, p: unknown, a: (r: Ack) => void): void } };
-    const socket = w.io('/rtc', { auth: { sig: s }, transports: ['websocket'] });
-    const state = { connected: false, remoteWidth: 0, events: [] as string[], ended: null as string | null };
-    w.rtcState = state;
-    socket.onAny((n) => state.events.push(n));
-    let iceServers: RTCIceServer[] = [];
-    socket.on('rtc:config', (c: { iceServers: RTCIceServer[] }) => (iceServers = c.iceServers));
-    const ack = (e: string, p: unknown) => new Promise<Ack>((r) => socket.emit(e, p, r));
-    w.rtcAck = ack;
-    let pc: RTCPeerConnection | null = null;
-    let remoteSet = false;
-    const early: RTCIceCandidateInit[] = [];
-
-    const camera = () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 160;
-      canvas.height = 120;
-      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      setInterval(() => {
-        g.fillStyle = `hsl(${Date.now() % 360} 70% 50%)`;
-        g.fillRect(0, 0, 160, 120);
-      }, 60);
-      return canvas.captureStream(15);
-    };
-    /** A fresh connection whose signals go out through `send`. */
-    const fresh = (send: (d: Signal) => void) => {
-      pc?.close();
-      remoteSet = false;
-      const conn = new RTCPeerConnection({ iceServers });
-      pc = conn;
-      const stream = camera();
-      for (const t of stream.getTracks()) conn.addTrack(t, stream);
-      conn.onicecandidate = (e) => send({ type: 'candidate', candidate: e.candidate ? e.candidate.toJSON() : null });
-      conn.onconnectionstatechange = () => (state.connected = conn.connectionState === 'connected');
-      conn.ontrack = (e) => {
-        const v = document.createElement('video');
-        v.muted = true;
-        v.autoplay = true;
-        v.playsInline = true;
-        v.srcObject = e.streams[0];
-        document.body.append(v);
-        const measure = () => {
-          state.remoteWidth = v.videoWidth;
-          requestAnimationFrame(measure);
-        };
-        measure();
-      };
-      return conn;
-    };
-    const receive = async (data: Signal, send: (d: Signal) => void) => {
-      if (data.type === 'offer') {
-        const conn = fresh(send);
-        await conn.setRemoteDescription({ type: 'offer', sdp: data.sdp });
-        remoteSet = true;
-        for (const c of early.splice(0)) await conn.addIceCandidate(c);
-        await conn.setLocalDescription(await conn.createAnswer());
-        send({ type: 'answer', sdp: conn.localDescription?.sdp });
-      } else if (data.type === 'answer' && pc) {
-        await pc.setRemoteDescription({ type: 'answer', sdp: data.sdp });
-        remoteSet = true;
-        for (const c of early.splice(0)) await pc.addIceCandidate(c);
-      } else if (data.type === 'candidate' && data.candidate) {
-        if (pc && remoteSet) await pc.addIceCandidate(data.candidate);
-        else early.push(data.candidate);
-      }
-    };
-    const offer = async (send: (d: Signal) => void) => {
-      const conn = fresh(send);
-      await conn.setLocalDescription(await conn.createOffer());
-      send({ type: 'offer', sdp: conn.localDescription?.sdp });
-    };
-
-    // The call service: the doctor offers once the patient has accepted (and again after a rejoin).
-    let callId = 0;
-    const callSend = (d: Signal) => void ack('call:signal', { call_id: callId, data: d });
-    socket.on('call:incoming', (p: { call_id: number }) => (callId = p.call_id));
-    socket.on('call:accepted', (p: { call_id: number }) => {
-      callId = p.call_id;
-      void offer(callSend);
-    });
-    socket.on('call:signal', (p: { data: Signal }) => void receive(p.data, callSend));
-    socket.on('call:ended', (p: { reason: string }) => {
-      state.ended = p.reason;
-      pc?.close();
-    });
-    w.rtcCallId = () => callId;
-
-    // The room: whoever is inside offers to the newcomer.
-    socket.on('room:peer-joined', (p: { userID: string }) => void offer((d) => void ack('room:signal', { to: p.userID, data: d })));
-    socket.on('room:signal', (p: { from: string; data: Signal }) => void receive(p.data, (d) => void ack('room:signal', { to: p.from, data: d })));
-    socket.on('room:peer-left', () => {
-      state.connected = false;
-      pc?.close();
-    });
-
-    await new Promise<void>((resolve, reject) => {
-      socket.on('connect', () => resolve());
-      socket.on('connect_error', (e: Error) => reject(new Error(e.message)));
-    });
-  }, sig);
+async function openChat(app: Page): Promise<void> {
+  await app.goto('/');
+  await tabBarItem(app, '消息').click();
+  await byTest(app, 'conversation').filter({ hasText: DOCTOR.name }).first().click();
+  await expect.poll(() => routeOf(app).route).toBe('pagesB/user-chat/user-chat');
 }
 
-const stateOf = (page: Page) => page.evaluate(() => (window as unknown as { rtcState: Side }).rtcState);
-const ackOn = (page: Page, event: string, payload: unknown) =>
-  page.evaluate(([e, p]) => (window as unknown as { rtcAck: (e: string, p: unknown) => Promise<Record<string, unknown>> }).rtcAck(e as string, p), [event, payload] as const);
-
-async function doctorToken(): Promise<string> {
-  return (await stack.devPost<{ token: string }>('/dev/console-token', { doctor_id: DOCTOR.id })).token;
+/** The doctor presses "发起视频" and the app shows who calls. */
+async function callAndRing(doctor: Page, app: Page): Promise<void> {
+  await byTest(doctor, 'call-start').click();
+  await expect.poll(() => byTest(doctor, 'call-status').textContent()).toBe('正在呼叫…');
+  const incoming = byTest(app, 'call-incoming');
+  await incoming.waitFor();
+  await expect.poll(() => incoming.textContent()).toContain(DOCTOR.name);
 }
 
-async function consolePost<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(stack.baseUrl + path, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
+async function ended(doctor: Page, text: string): Promise<void> {
+  await expect.poll(() => byTest(doctor, 'call-status').textContent()).toBe(text);
+  await byTest(doctor, 'call-close').click();
 }
 
-describe('a video consultation bought in the chat', () => {
-  it('rings the patient, connects both with video, and the chat shows the call\'s length when it ends', async () => {
-    const app = await stack.newPage();
-    const token = await signInFromMineTab(stack, app, MOBILE);
-    const { diag_id: diagId } = await stack.devPost<{ diag_id: number }>('/dev/diagnoses', { mobile: MOBILE, doctor_id: DOCTOR.id, order_status: 2, type: 2 });
-    await app.goto('/');
-    await tabBarItem(app, '消息').click();
-    await byTest(app, 'conversation').filter({ hasText: DOCTOR.name }).first().click();
-    await expect.poll(() => routeOf(app).route).toBe('pagesB/user-chat/user-chat');
-    expect(conversationOf(app)).toMatchObject({ diag_id: diagId });
+describe('a video consultation bought in the app', () => {
+  it('is accepted and called from the console, both see each other, and the call\'s length shows in the chat and the log', async () => {
+    const app = await appPage(stack);
+    await signInWithPatient(stack, app, '13800138721', { name: '周明', phone: '13600136721' });
+    const { diagId } = await bookAndPay(app, DOCTOR, '周明', '咳嗽一周，夜里加重。', 2);
 
-    const im = (await stack.api<{ easemob_username: string }>(token, 'POST', '/papi/patient/easemob-login')).data.easemob_username;
-    const patientSig = signSig(CALL_SIG_KEY, { u: im, r: '', d: diagId, exp: Math.floor(Date.now() / 1000) + 3600 });
-    const doctorSig = (await consolePost<{ userSig: string }>(await doctorToken(), `/console/api/diag/${diagId}/call-sig`)).userSig;
-    const patient = await stack.newPage();
-    const doctor = await stack.newPage();
-    await callEnd(patient, patientSig);
-    await callEnd(doctor, doctorSig);
+    const doctor = await consolePage(stack, DOCTOR.id);
+    await openInConsole(doctor, diagId);
+    await byTest(doctor, 'accept').click();
+    await callAndRing(doctor, app);
+    await stack.shot(app, 'video-call-incoming', { readme: true });
+    await shotAtWidths(stack, app, 'video-call-incoming');
+    await stack.shot(doctor, 'console-call-ringing');
 
-    const invited = await ackOn(doctor, 'call:invite', { diag_id: diagId });
-    expect(invited).toMatchObject({ ok: true });
-    await expect.poll(async () => (await stateOf(patient)).events).toContain('call:incoming');
-    expect(await ackOn(patient, 'call:accept', { call_id: invited.call_id })).toEqual({ ok: true });
+    await app.getByRole('button', { name: '接听' }).click();
+    await seeEachOther(app, doctor);
+    await expect.poll(() => byTest(doctor, 'call-status').textContent()).toMatch(/^00:0[1-9]$/);
+    await expect.poll(() => byTest(app, 'call-clock').textContent()).toMatch(/^00:0[1-9]$/);
+    await stack.shot(app, 'video-call', { readme: true });
+    await shotAtWidths(stack, app, 'video-call');
+    await stack.shot(doctor, 'console-call');
 
-    await expect.poll(async () => [(await stateOf(patient)).connected, (await stateOf(doctor)).connected]).toEqual([true, true]);
-    await expect.poll(async () => (await stateOf(patient)).remoteWidth).toBe(160);
-    await expect.poll(async () => (await stateOf(doctor)).remoteWidth).toBe(160);
-
-    await doctor.waitForTimeout(1200);
-    expect(await ackOn(doctor, 'call:hangup', { call_id: invited.call_id })).toEqual({ ok: true });
-    await expect.poll(async () => (await stateOf(patient)).ended).toBe('hangup');
-    // The line arrives live in the chat the patient has open.
-    await expect.poll(() => app.getByText(/^通话时长 00:0\d$/).filter({ visible: true }).count()).toBe(1);
+    await byTest(doctor, 'call-hangup').click();
+    await ended(doctor, '通话已结束');
+    await expect.poll(() => byTest(app, 'call-screen').count()).toBe(0);
+    await expect.poll(() => chatLine(app, talkTime).count()).toBe(1);
+    const line = (await chatLine(app, talkTime).textContent()) ?? '';
+    await expect.poll(() => callLogRows(doctor)).toContainEqual(expect.stringContaining(line));
     await shotAtWidths(stack, app, 'video-call-notice');
   });
 });
 
-describe('a member\'s video appointment', () => {
-  it('books a slot, and patient and doctor meet in the appointment\'s room', async () => {
-    const app = await stack.newPage();
-    const token = await signInFromMineTab(stack, app, MEMBER);
-    const member = await stack.devPost<{ butler_id: number; diag_id: number }>('/dev/members', { mobile: MEMBER, doctor_id: DOCTOR.id });
-    const grid = await stack.api<{ list: { title: string; list: { fig_id: number; doc_available: number }[] }[][] }>(token, 'GET', `/papi/reservations?diag_id=${member.diag_id}`);
-    const half = grid.data.list[1][0];
-    const booked = await stack.api<{ reserve_id: number }>(token, 'POST', '/papi/reservations', {
-      diag_id: member.diag_id,
-      date: half.title.slice(0, 10),
-      fig_id: half.list[0].fig_id,
-      bulter_id: member.butler_id,
-    });
-    expect(booked).toMatchObject({ code: 200, message: '预约成功' });
-    const again = await stack.api(token, 'POST', '/papi/reservations', { diag_id: member.diag_id, date: half.title.slice(0, 10), fig_id: half.list[0].fig_id, bulter_id: member.butler_id });
-    expect(again).toMatchObject({ message: '该时段已被预约，请选择其它时间段' });
+describe('a declined call', () => {
+  it('says so in the chat, and the doctor calling again gets through', async () => {
+    const app = await appPage(stack);
+    const diagId = await inChat(stack, app, '13800138722');
+    const doctor = await consolePage(stack, DOCTOR.id);
+    await openInConsole(doctor, diagId);
 
-    const ids = await stack.api<{ pat_mobile: string; userSig: string; doc_mobile: string }>(token, 'GET', `/papi/video/userSig?diag_id=${member.diag_id}&reserve_id=${booked.data.reserve_id}`);
-    expect(ids.data.pat_mobile).toBe(MEMBER);
-    const roomID = ids.data.doc_mobile.slice(0, 10);
-    const doctorIds = await consolePost<{ userSig: string; roomID: string }>(await doctorToken(), `/console/api/appointments/${booked.data.reserve_id}/room-sig`);
-    expect(doctorIds.roomID).toBe(roomID);
+    await callAndRing(doctor, app);
+    await app.getByRole('button', { name: '拒绝' }).click();
+    await ended(doctor, '对方已拒绝');
+    await expect.poll(() => chatLine(app, '已拒绝').count()).toBe(1);
 
-    const patient = await stack.newPage();
-    const doctor = await stack.newPage();
-    await callEnd(patient, ids.data.userSig);
-    await callEnd(doctor, doctorIds.userSig);
-    expect(await ackOn(patient, 'room:join', { sig: ids.data.userSig, roomID })).toMatchObject({ ok: true, peers: [] });
-    expect(await ackOn(doctor, 'room:join', { sig: doctorIds.userSig, roomID })).toMatchObject({ ok: true, peers: [MEMBER] });
-    await expect.poll(async () => [(await stateOf(patient)).connected, (await stateOf(doctor)).connected]).toEqual([true, true]);
-    await expect.poll(async () => (await stateOf(doctor)).remoteWidth).toBe(160);
-    await expect.poll(async () => (await stateOf(patient)).remoteWidth).toBe(160);
+    await callAndRing(doctor, app);
+    await app.getByRole('button', { name: '接听' }).click();
+    await seeEachOther(app, doctor);
+    await byTest(doctor, 'call-hangup').click();
+    await ended(doctor, '通话已结束');
+    await expect.poll(() => chatLine(app, talkTime).count()).toBe(1);
+  });
+});
 
-    // The patient reloads the room: the doctor, still inside, offers again and they see each other again.
-    await callEnd(patient, ids.data.userSig);
-    expect(await ackOn(patient, 'room:join', { sig: ids.data.userSig, roomID })).toMatchObject({ ok: true, peers: [ids.data.doc_mobile] });
-    await expect.poll(async () => (await stateOf(patient)).remoteWidth).toBe(160);
+describe('a call nobody answers', () => {
+  it('rings out as "未接听", also when the app was closed while it rang', async () => {
+    const app = await appPage(stack);
+    const diagId = await inChat(stack, app, '13800138723');
+    const doctor = await consolePage(stack, DOCTOR.id);
+    await openInConsole(doctor, diagId);
 
-    expect(await ackOn(doctor, 'room:leave', {})).toEqual({ ok: true });
-    await expect.poll(async () => (await stateOf(patient)).events).toContain('room:peer-left');
+    await callAndRing(doctor, app);
+    await ended(doctor, '对方未接听');
+    await expect.poll(() => byTest(app, 'call-incoming').count()).toBe(0);
+    await expect.poll(() => chatLine(app, '未接听').count()).toBe(1);
+
+    const context = app.context();
+    await app.close();
+    await byTest(doctor, 'call-start').click();
+    await ended(doctor, '对方未接听');
+    const again = await context.newPage();
+    await openChat(again);
+    await expect.poll(() => chatLine(again, '未接听').count()).toBe(2);
+    expect(await onScreen(again, '通话时长').count()).toBe(0);
+  });
+});
+
+describe('a reload during a call', () => {
+  it('brings the call back on either side, the same call', async () => {
+    const app = await appPage(stack);
+    const diagId = await inChat(stack, app, '13800138724');
+    const doctor = await consolePage(stack, DOCTOR.id);
+    await openInConsole(doctor, diagId);
+    await callAndRing(doctor, app);
+    await app.getByRole('button', { name: '接听' }).click();
+    await seeEachOther(app, doctor);
+
+    await app.reload();
+    await byTest(app, 'call-screen').waitFor();
+    await seeEachOther(app, doctor);
+
+    await doctor.reload();
+    await byTest(doctor, 'call-screen').waitFor();
+    await seeEachOther(app, doctor);
+    await expect.poll(() => byTest(doctor, 'call-status').textContent()).toMatch(/^\d\d:\d\d$/);
+
+    await app.getByRole('button', { name: '挂断' }).click();
+    await ended(doctor, '通话已结束');
+    await expect.poll(() => chatLine(app, talkTime).count()).toBe(1);
+    const rows = await byTest(doctor, 'call-log-row').and(doctor.locator(`[data-diag="${diagId}"]`)).allTextContents();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatch(/通话时长 \d\d:\d\d/);
   });
 });

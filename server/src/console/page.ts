@@ -1,3 +1,5 @@
+import { CALLS_JS } from './callsScript.js';
+
 // The doctor console's page and its script. The script builds every element with textContent, never HTML from
 // data, and talks to the console routes; the Socket.IO client served by the chat service tells it of new messages.
 
@@ -9,7 +11,7 @@ body{font-family:sans-serif;margin:0;color:#222;background:#f5f6f8;font-size:14p
 header{background:#0091FF;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center}
 main{display:flex;gap:12px;padding:12px;align-items:flex-start}
 section{background:#fff;border-radius:8px;padding:12px}
-#list{width:300px;flex:none}#detail{flex:1;min-width:0}
+#list{flex:none}#detail{flex:1;min-width:0}
 .tabs button{margin:0 4px 6px 0}.tabs button.on{background:#0091FF;color:#fff}
 .row{padding:8px;border-bottom:1px solid #eee;cursor:pointer}.row.on{background:#e8f3ff}
 .msgs{height:360px;overflow:auto;border:1px solid #eee;padding:8px;background:#fafafa}
@@ -19,6 +21,17 @@ section{background:#fff;border-radius:8px;padding:12px}
 fieldset{border:1px solid #ddd;border-radius:6px;margin:8px 0}label{display:inline-block;margin:2px 8px 2px 0}
 input[type=text],textarea,select{padding:4px}textarea{width:95%}
 .err{color:#c00}.hidden{display:none}
+#side{width:300px;flex:none;display:flex;flex-direction:column;gap:12px}#side section h4{margin:0 0 6px}
+#side .row button{margin-top:4px}
+.call{position:fixed;inset:0;background:#111;display:flex;flex-direction:column;z-index:10}
+.call .stage{position:relative;flex:1;min-height:0}
+.call .rv{width:100%;height:100%;object-fit:contain;background:#000;display:block}
+.call .lv{position:absolute;right:16px;top:16px;width:240px;height:180px;object-fit:cover;border:2px solid #fff;border-radius:6px;background:#333}
+.call .peer{position:absolute;left:16px;top:16px;color:#fff;background:rgba(0,0,0,.45);padding:8px 12px;border-radius:6px;font-size:16px}
+.call .cs{font-size:14px;margin-top:4px}
+.call .bar{display:flex;justify-content:center;gap:16px;padding:16px;background:#1b1b1b}
+.call .bar button{padding:10px 22px;border-radius:20px;border:0;font-size:15px;cursor:pointer}
+.call .bar .hang{background:#e33;color:#fff}.call .bar .hidden{display:none}
 </style></head>
 <body>
 <header><b>Kelvara健康 医生工作台</b><span id="who"></span></header>
@@ -31,10 +44,14 @@ input[type=text],textarea,select{padding:4px}textarea{width:95%}
   </section>
 </div>
 <main id="work-view" class="hidden">
-  <section id="list">
-    <div class="tabs" id="tabs"></div>
-    <div id="rows" data-test="diag-rows"></div>
-  </section>
+  <div id="side">
+    <section id="list">
+      <div class="tabs" id="tabs"></div>
+      <div id="rows" data-test="diag-rows"></div>
+    </section>
+    <section><h4>今日预约</h4><div id="appointments" data-test="appointments"></div></section>
+    <section><h4>通话记录</h4><div id="call-log" data-test="call-log"></div></section>
+  </div>
   <section id="detail"><p class="meta">请选择左侧的问诊</p></section>
 </main>
 <p id="error" class="err" style="padding:0 16px"></p>
@@ -124,6 +141,7 @@ export const CONSOLE_JS = String.raw`'use strict';
   }, 1000);
 
   function signOut() {
+    stopCalls();
     token = '';
     sessionStorage.removeItem('console-token');
     if (socket) socket.disconnect();
@@ -159,6 +177,7 @@ export const CONSOLE_JS = String.raw`'use strict';
       }
       drawTabs();
       refresh();
+      startCalls();
     }).catch(function () { signOut(); });
   }
 
@@ -236,6 +255,7 @@ export const CONSOLE_JS = String.raw`'use strict';
       var actions = el('p', {}, [
         acceptButton,
         acceptButton ? acceptClock(d, detailClocks, acceptButton) : null,
+        callButton(d),
         d.order_status === 2 ? el('button', { text: '结束问诊', 'data-test': 'end', onclick: function () { act('/end'); } }) : null,
         d.order_status === 1 || d.order_status === 2 ? el('button', { text: '退款', 'data-test': 'refund', onclick: function () { if (confirm('确定退款？')) act('/refund'); } }) : null
       ]);
@@ -336,6 +356,7 @@ export const CONSOLE_JS = String.raw`'use strict';
     }).catch(function (e) { showError(e.message); });
   }
 
+${CALLS_JS}
   loadDoctors();
   if (token) start();
 })();
