@@ -148,3 +148,9 @@ describe('a reload during a call', () => {
     expect(rows[0]).toMatch(/通话时长 \d\d:\d\d/);
   });
 });
+
+describe('the pages', () => {
+  it('threw nothing', () => {
+    expect(stack.pageErrors).toEqual([]);
+  });
+});

@@ -53,3 +53,9 @@ describe('a relayed call whose network drops for 3 s', () => {
     await expect.poll(() => byTest(doctor, 'call-log-row').and(doctor.locator(`[data-diag="${diagId}"]`)).count()).toBe(1);
   });
 });
+
+describe('the pages', () => {
+  it('threw nothing', () => {
+    expect(stack.pageErrors).toEqual([]);
+  });
+});

@@ -153,3 +153,9 @@ describe('another account', () => {
     expect(await byTest(member, 'room-waiting').count()).toBe(1);
   });
 });
+
+describe('the pages', () => {
+  it('threw nothing', () => {
+    expect(stack.pageErrors).toEqual([]);
+  });
+});
