@@ -63,6 +63,8 @@ describe('a video consultation bought in the app', () => {
     await seeEachOther(app, doctor);
     await expect.poll(() => byTest(doctor, 'call-status').textContent()).toMatch(/^00:0[1-9]$/);
     await expect.poll(() => byTest(app, 'call-clock').textContent()).toMatch(/^00:0[1-9]$/);
+    // One camera: no switch offered.
+    expect(await app.getByRole('button', { name: '切换摄像头' }).count()).toBe(0);
     await stack.shot(app, 'video-call', { readme: true });
     await shotAtWidths(stack, app, 'video-call');
     await stack.shot(doctor, 'console-call');

@@ -14,7 +14,7 @@ const MEMBER = '13800138741';
 const OTHER = '13800138742';
 
 /** A booked appointment of MEMBER and the member's page, left in its room, kept for the refusals below. */
-let booked: { diagId: number; reserveId: number; roomID: string; member: Page } | null = null;
+let booked: { diagId: number; reserveId: number; roomID: string; member: Page; time: string } | null = null;
 
 type Reply = { ok: boolean; error?: string; peers?: string[] };
 
@@ -89,9 +89,11 @@ describe('a member\'s video appointment', () => {
 
     await expect.poll(() => routeOf(app).route).toBe('pagesC/appointmentSuccess/appointmentSuccess');
     expect(await byTest(app, 'aps-time').textContent()).toBe(time);
+    await shotAtWidths(stack, app, 'video-appointment-success');
     await byTest(app, 'aps-enter').click();
     await expect.poll(() => routeOf(app).route).toBe('pagesC/achat/achat');
     await byTest(app, 'room-waiting').waitFor();
+    await shotAtWidths(stack, app, 'video-room-waiting');
 
     const doctor = await consolePage(stack, DOCTOR.id);
     const row = byTest(doctor, 'appointment-row').filter({ hasText: time });
@@ -106,7 +108,7 @@ describe('a member\'s video appointment', () => {
 
     const mine = await stack.api<{ list: { reserve_id: number; diag_id: number }[] }>(token, 'GET', '/papi/reservations/mine');
     const ids = await stack.api<{ doc_mobile: string }>(token, 'GET', `/papi/video/userSig?diag_id=${mine.data.list[0].diag_id}&reserve_id=${mine.data.list[0].reserve_id}`);
-    booked = { diagId: mine.data.list[0].diag_id, reserveId: mine.data.list[0].reserve_id, roomID: ids.data.doc_mobile.slice(0, 10), member: app };
+    booked = { diagId: mine.data.list[0].diag_id, reserveId: mine.data.list[0].reserve_id, roomID: ids.data.doc_mobile.slice(0, 10), member: app, time };
 
     await byTest(doctor, 'room-leave').click();
     await expect.poll(() => byTest(doctor, 'room-status').textContent()).toBe('已离开诊室');
@@ -151,6 +153,18 @@ describe('another account', () => {
     // The member is still alone, waiting.
     await member.waitForTimeout(300);
     expect(await byTest(member, 'room-waiting').count()).toBe(1);
+
+    // The member leaves; back on the overview the booking waits for its call, with the way into its room.
+    await member.getByRole('button', { name: '挂断' }).click();
+    await expect.poll(() => routeOf(member).route).toBe('pagesC/appointmentSuccess/appointmentSuccess');
+    await member.goBack();
+    await member.goBack();
+    await expect.poll(() => routeOf(member).route).toBe('pagesC/videoDiagPage/videoDiagPage');
+    const row = byTest(member, 'vdp-row').filter({ hasText: b.time });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('待视频');
+    expect(await row.getByRole('button', { name: '进入诊室' }).count()).toBe(1);
+    await shotAtWidths(stack, member, 'video-consultations');
   });
 });
 

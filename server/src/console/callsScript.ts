@@ -152,8 +152,10 @@ export const CALLS_JS = String.raw`
   }
   function showRemote(stream) {
     if (!live) return;
-    if (live.view.remote.srcObject !== stream) live.view.remote.srcObject = stream;
-    live.view.remote.play().catch(function () {});
+    var v = live.view;
+    if (v.remote.srcObject !== stream) v.remote.srcObject = stream;
+    // Without a press first (a reload) the browser may hold back sound: the next click on the screen starts it.
+    v.remote.play().catch(function () { v.box.addEventListener('click', function () { v.remote.play().catch(function () {}); }, { once: true }); });
   }
   function drawStatus() {
     if (!live) return;
