@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../../test/fakeServices';
+import { stubResolvePage } from '../../../test/stubPages';
 import { fakePicture } from '../../platform/fake/facilities';
 import { createPage } from './healthFileDetailNew';
 
@@ -59,6 +60,23 @@ describe('the questionnaire', () => {
       ],
     });
     expect(toasts(fakes)).toContain('提交成功');
+  });
+
+  it.each([
+    ['the tab host below: back one page', ['/pagesD/homePage/index'], 1],
+    ['reached through the list: back past it', ['/pagesD/homePage/index', '/pagesD/helthFileList/helthFileList'], 2],
+  ])('after sending, %s', async (_n, below, steps) => {
+    vi.useFakeTimers();
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { isLogin: true } });
+    for (const url of [...below, '/pagesB/healthFileDetailNew/healthFileDetailNew']) await fakes.nav.navigateTo(url);
+    fakes.transport.ok('GET', '/papi/questionInfo/5', [text(1)]);
+    fakes.transport.ok('POST', '/papi/question/5', null);
+    const m = createPage(services);
+    await m.onLoad({ id: '5', pat_id: '9' });
+    m.setText(m.shown[0], '好');
+    await m.next();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fakes.nav.calls.at(-1)).toEqual({ method: 'navigateBack', delta: steps });
   });
 
   it('a refused submission keeps the answers on screen and lets the patient send again', async () => {
