@@ -3,22 +3,10 @@
 // runs inside the console script's closure and uses its el/api/showError. Texts only ever go in as textContent.
 // The doctor's side always offers in a call, so it is the side that restarts ICE when the path breaks.
 
-export const CALLS_JS = String.raw`
-  var END_TEXT = { declined: '对方已拒绝', timeout: '对方未接听', cancelled: '已取消', hangup: '通话已结束', dropped: '通话已结束', answered_elsewhere: '通话已结束' };
-  var KIND_TEXT = { call: '视频通话', room: '预约诊室' };
-  var OUTCOME_TEXT = { declined: '已拒绝', timeout: '未接听', cancelled: '已取消', hangup: '已接通', dropped: '已接通（断开）', completed: '已接通', missed: '未见面' };
-  // Only which consultation's call is on survives a reload; the signature is fetched again, never stored.
-  var CALL_KEY = 'console-call';
+/** The ICE settings and the peer connection, apart so a unit test can run them against a stand-in connection. */
+export const PEER_JS = String.raw`
   var DISCONNECT_GRACE_MS = 2000;
   var OFFER_RETRY_MS = 3000;
-
-  var rtc = { socket: null, sig: '', ice: { iceServers: [], iceTransportPolicy: 'all' } };
-  // The call or room on screen: { kind, diagId, callId, state, answeredAt, peer, media, view, ... }.
-  var live = null;
-  var clockTimer = null;
-
-  function two(n) { return (n < 10 ? '0' : '') + n; }
-  function mmss(ms) { var s = Math.max(0, Math.floor(ms / 1000)); return two(Math.floor(s / 60)) + ':' + two(s % 60); }
   function iceOf(p, known) {
     p = p && typeof p === 'object' ? p : {};
     return {
@@ -26,10 +14,6 @@ export const CALLS_JS = String.raw`
       iceTransportPolicy: p.iceTransportPolicy === 'relay' || p.iceTransportPolicy === 'all' ? p.iceTransportPolicy : known.iceTransportPolicy
     };
   }
-  function ack(socket, event, payload) {
-    return new Promise(function (resolve) { socket.emit(event, payload, function (r) { resolve(r || { ok: false, error: 'bad_request' }); }); });
-  }
-
   // One peer connection. The offering side restarts ICE on 'failed', or on 'disconnected' lasting over 2 s; the
   // other asks it to. An offer left unanswered (the other side was still setting up) is made again afresh.
   function makePeer(o) {
@@ -109,6 +93,26 @@ export const CALLS_JS = String.raw`
         pc.close();
       }
     };
+  }
+
+`;
+
+export const CALLS_JS = String.raw`${PEER_JS}
+  var END_TEXT = { declined: '对方已拒绝', timeout: '对方未接听', cancelled: '已取消', hangup: '通话已结束', dropped: '通话已结束', answered_elsewhere: '通话已结束' };
+  var KIND_TEXT = { call: '视频通话', room: '预约诊室' };
+  var OUTCOME_TEXT = { declined: '已拒绝', timeout: '未接听', cancelled: '已取消', hangup: '已接通', dropped: '已接通（断开）', completed: '已接通', missed: '未见面' };
+  // Only which consultation's call is on survives a reload; the signature is fetched again, never stored.
+  var CALL_KEY = 'console-call';
+
+  var rtc = { socket: null, sig: '', ice: { iceServers: [], iceTransportPolicy: 'all' } };
+  // The call or room on screen: { kind, diagId, callId, state, answeredAt, peer, media, view, ... }.
+  var live = null;
+  var clockTimer = null;
+
+  function two(n) { return (n < 10 ? '0' : '') + n; }
+  function mmss(ms) { var s = Math.max(0, Math.floor(ms / 1000)); return two(Math.floor(s / 60)) + ':' + two(s % 60); }
+  function ack(socket, event, payload) {
+    return new Promise(function (resolve) { socket.emit(event, payload, function (r) { resolve(r || { ok: false, error: 'bad_request' }); }); });
   }
 
   function openMedia() {
