@@ -161,7 +161,7 @@ header{background:#0091FF;color:#fff;padding:10px 16px;display:flex;justify-cont
 header a{color:#fff}
 main{padding:12px;display:flex;gap:12px;flex-wrap:wrap;align-items:flex-start}
 section{background:#fff;border-radius:8px;padding:12px;flex:1;min-width:320px}
-p{margin:6px 0}label{display:inline-block;min-width:96px}
+p{margin:6px 0}p>label{display:inline-block;min-width:96px}#rights label{margin-right:12px;white-space:nowrap}#found{display:inline-block}
 input[type=text],input[type=tel],input[type=password],select{padding:4px;width:200px}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}
 .err{color:#c00}.ok{color:#07a35a}.hidden{display:none}.meta{color:#888;font-size:12px}

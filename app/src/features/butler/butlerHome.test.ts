@@ -51,6 +51,23 @@ describe('the overlays at load', () => {
     expect({ showInterest: model.showInterest, isHealthShow: model.isHealthShow }).toEqual(expected);
   });
 
+  it('shows one overlay at a time: the binding first, then the reminder or the promotion', async () => {
+    vi.useFakeTimers();
+    const promo = { top_carousel: [{ cover: 'https://cdn.test/p.png', type: 2, link: 'a.test' }] };
+    const reminder = setup(home({ ...BUTLER, confirm_status: 0, is_health: '2' }));
+    await reminder.model.load();
+    expect(reminder.model.healthReminderShown).toBe(false);
+    reminder.model.closeInterest();
+    expect(reminder.model.healthReminderShown).toBe(true);
+
+    const promotion = setup(home({ ...BUTLER, confirm_status: 0 }, promo));
+    await promotion.model.load();
+    vi.advanceTimersByTime(PROMOTION_DELAY_MS);
+    expect(promotion.model.promotionShown(false)).toBe(false);
+    promotion.model.closeInterest();
+    expect(promotion.model.promotionShown(false)).toBe(true);
+  });
+
   it('a reply without a butler record opens none of them, promotion included', async () => {
     vi.useFakeTimers();
     const { model } = setup(home(null, { top_carousel: [{ cover: 'https://cdn.test/p.png', type: 2, link: 'a.test' }] }));

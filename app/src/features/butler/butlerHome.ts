@@ -240,10 +240,16 @@ export function createButlerHome(services: HomeServices, events: ButlerHomeEvent
       state.isHealthShow = false;
     },
 
+    // One overlay at a time, the binding first: a reminder or a promotion laid over it would hide what the member
+    // has to answer.
+    get healthReminderShown(): boolean {
+      return state.isHealthShow && !state.showInterest && healthFileOf(butlerOf(state.butler)) === '2';
+    },
+
     /** The promotion shows only without a newer app version to offer, and only beside health files "1" and "3". */
     promotionShown(newVersion: boolean): boolean {
       const kind = healthFileOf(butlerOf(state.butler));
-      return !newVersion && state.topCarouselShow && (kind === '1' || kind === '3');
+      return !newVersion && state.topCarouselShow && !state.showInterest && (kind === '1' || kind === '3');
     },
 
     closePromotion(): void {
