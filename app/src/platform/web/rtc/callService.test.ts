@@ -98,6 +98,16 @@ describe('a call from the doctor', () => {
     return t;
   }
 
+  it('builds the call\'s connection with the service\'s transport policy (relay only when told)', async () => {
+    const t = setup();
+    await t.service.login('sig');
+    t.socket().push('rtc:config', { iceServers: [{ urls: 'turn:turn.test:3478', username: 'u', credential: 'c' }], iceTransportPolicy: 'relay' });
+    t.socket().push('call:incoming', CALL);
+    t.service.handlers.accept();
+    await settle();
+    expect(peers.at(-1)!.config).toMatchObject({ iceServers: [{ urls: 'turn:turn.test:3478' }], iceTransportPolicy: 'relay' });
+  });
+
   it('rings with the doctor, then accept, the doctor\'s offer and the connection make the call', async () => {
     const t = await ringing();
     expect(t.service.view.phase).toBe('incoming');

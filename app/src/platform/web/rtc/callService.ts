@@ -4,7 +4,7 @@
 // in again, and the service's `call:resume` brings the call screen back.
 import { createApp, h, markRaw, reactive } from 'vue';
 import type { CallEnded, CallEndReason } from '../../../contracts/rtc';
-import { asSignal, createPeer, type Peer, type PeerStats } from './peer';
+import { asSignal, createPeer, iceConfigOf, type IceConfig, type Peer, type PeerStats } from './peer';
 import { openLocalMedia, type LocalMedia } from './media';
 import { openSignalling, type RtcConnect, type Signalling } from './signalling';
 import type { CallHandlers, CallView, MountCallScreen } from './callView';
@@ -99,7 +99,7 @@ export function createCallService(deps: CallServiceDeps): CallService {
   let opening: Promise<Signalling> | null = null;
   /** Sigs signed in, newest last; kept in memory only, never in storage. */
   const sigs: string[] = [];
-  let iceServers: RTCIceServer[] = [];
+  let ice: IceConfig = { iceServers: [], iceTransportPolicy: 'all' };
   let ringing: Omit<Live, 'answeredAt'> | null = null;
   let live: Live | null = null;
   let peer: Peer | null = null;
@@ -166,7 +166,7 @@ export function createCallService(deps: CallServiceDeps): CallService {
     if (!call || !signalling) return;
     const s = signalling;
     const p = createPeer({
-      iceServers,
+      ...ice,
       polite: true,
       mayOffer: false,
       Pc: deps.Pc,
@@ -245,8 +245,8 @@ export function createCallService(deps: CallServiceDeps): CallService {
   };
 
   function listen(s: Signalling): void {
-    s.on<{ iceServers?: unknown }>('rtc:config', (p) => {
-      if (Array.isArray(p?.iceServers)) iceServers = p.iceServers as RTCIceServer[];
+    s.on<unknown>('rtc:config', (p) => {
+      ice = iceConfigOf(p, ice);
     });
     s.on<Record<string, unknown>>('call:incoming', (p) => {
       const call_id = text(p?.call_id);
