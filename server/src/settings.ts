@@ -162,7 +162,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     logger: env.LOG === '1',
     secrets,
     doctorPasswords: env.DOCTOR_PASSWORDS ? parseDoctorPasswords(env.DOCTOR_PASSWORDS) : undefined,
+    ...clockFromEnv(env),
   };
+}
+
+/**
+ * CLOCK_OFFSET_MS, with the dev surfaces only: the stand-in's clock runs this far from the machine's, so a journey
+ * can take place at a chosen hour of the day (an appointment today needs a half-day still to come).
+ */
+function clockFromEnv(env: NodeJS.ProcessEnv): Pick<Settings, 'now'> | Record<string, never> {
+  const raw = env.CLOCK_OFFSET_MS;
+  if (raw === undefined || raw === '') return {};
+  if (env.DEV_SURFACES !== '1') throw new Error('CLOCK_OFFSET_MS is a dev setting: it needs DEV_SURFACES=1');
+  if (!/^-?\d{1,12}$/.test(raw.trim())) throw new Error(`CLOCK_OFFSET_MS must be a whole number of milliseconds, got "${raw}"`);
+  const offset = Number(raw.trim());
+  return { now: () => Date.now() + offset };
 }
 
 /** ICE_TRANSPORT_POLICY: 'all' (the default) or 'relay'; any other text stops the start. */

@@ -162,6 +162,16 @@ describe('settings from the environment', () => {
     expect(() => settingsFromEnv({ TOKEN_TTL_SECONDS: '2s' })).toThrow(/TOKEN_TTL_SECONDS/);
     expect(() => settingsFromEnv({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow(/PUBLIC_URL/);
   });
+
+  it('moves the clock by CLOCK_OFFSET_MS only with the dev surfaces, and keeps the machine\'s otherwise', () => {
+    const hour = 3_600_000;
+    const moved = settingsFromEnv({ DEV_SURFACES: '1', CLOCK_OFFSET_MS: String(-5 * hour) }).now;
+    expect(moved).toBeTypeOf('function');
+    expect(Math.abs(moved!() - (Date.now() - 5 * hour))).toBeLessThan(1000);
+    expect(settingsFromEnv({ DEV_SURFACES: '1' }).now).toBeUndefined();
+    expect(() => settingsFromEnv({ CLOCK_OFFSET_MS: '1000' })).toThrow(/DEV_SURFACES/);
+    expect(() => settingsFromEnv({ DEV_SURFACES: '1', CLOCK_OFFSET_MS: 'tomorrow' })).toThrow(/CLOCK_OFFSET_MS/);
+  });
 });
 
 const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8';
