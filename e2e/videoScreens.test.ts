@@ -8,7 +8,11 @@ import { shotAtWidths } from './consultFlow';
 import { byTest, routeOf, signInFromMineTab, useStack, type Stack } from './harness';
 import { appPage, consolePage, seeEachOther } from './videoFlow';
 
-const stack = useStack();
+// The stand-in's clock is set to 08:30 China time of today, so a half-day of today is always still to come and the
+// console's "今日预约" lists the booking, whatever hour the journey runs at.
+const CHINA_MS = 8 * 3_600_000;
+const dayStart = Math.floor((Date.now() + CHINA_MS) / 86_400_000) * 86_400_000 - CHINA_MS;
+const stack = useStack({ env: { CLOCK_OFFSET_MS: String(dayStart + 8.5 * 3_600_000 - Date.now()) } });
 const DOCTOR = { id: 1, name: '王建国' };
 const MEMBER = '13800138741';
 const OTHER = '13800138742';
