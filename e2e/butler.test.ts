@@ -12,6 +12,7 @@ const DOCTOR = { id: 2, name: '李秀兰' };
 const MEMBER = '13800138611';
 const SECOND = '13800138612';
 const GUEST_MEMBERLESS = '13800138613';
+const ASKING = '13800138614';
 
 /** The staff page signed in as `doctorId` through the console's session, in a desktop-sized page. */
 async function staffPage(s: Stack, doctorId: number): Promise<Page> {
@@ -80,6 +81,15 @@ describe('the health-butler service', () => {
     await expect.poll(() => routeOf(app).route).toBe('pagesC/newHealthButler/newHealthButler');
     await expect.poll(() => byTest(app, 'right').count()).toBe(5);
     expect(await byTest(app, 'rights-state').textContent()).toBe('已绑定');
+    await shotAtWidths(stack, app, 'butler-rights');
+    await back(app, HOST);
+
+    // 快捷咨询 waits for the intelligent pre-consultation questionnaire; 极速购药 opens the shop.
+    await byTest(app, 'service-quick').click();
+    await onScreen(app, '还未填写智能问诊问卷调查').waitFor();
+    expect(routeOf(app).route).toBe(HOST);
+    await byTest(app, 'service-shop').click();
+    await expect.poll(() => routeOf(app).route).toBe('pagesC/shoppingMall/shoppingMall');
     await back(app, HOST);
 
     // 视频问诊: the member's video consultation with the butler doctor.
@@ -127,6 +137,24 @@ describe('the health-butler service', () => {
     await row.click();
     await expect.poll(() => routeOf(app).route).toBe('pagesB/consultChat/consultChat');
     expect(JSON.parse(routeOf(app).query.doctorInfo)).toMatchObject({ doctor_im_id: `doc_${DOCTOR.id}`, doctor_name: DOCTOR.name });
+    const input = app.getByPlaceholder('请输入您想咨询的问题').filter({ visible: true });
+    await input.fill('医生您好，想预约下周复诊');
+    await app.getByRole('button', { name: '发送', exact: true }).filter({ visible: true }).click();
+    await onScreen(app, '医生您好，想预约下周复诊').waitFor();
+    await stack.shot(app, 'butler-chat');
+  });
+
+  it('customer service answers its questions', async () => {
+    const app = await stack.newPage();
+    await signInFromMineTab(stack, app, ASKING);
+    await app.goto('/pagesD/servicefind/service');
+    await expect.poll(() => byTest(app, 'service-question').count()).toBe(8);
+    await shotAtWidths(stack, app, 'butler-service');
+    await byTest(app, 'service-question').filter({ hasText: '医生不接诊怎么办？' }).click();
+    await expect.poll(() => routeOf(app).route).toBe('pagesD/serviceDetail/service');
+    expect(await byTest(app, 'service-answer').textContent()).toContain('全额');
+    await stack.shot(app, 'butler-service-answer');
+    await back(app, 'pagesD/servicefind/service');
   });
 
   it('a member whose doctor set up no health file sees the promotion, and "健康档案" says so', async () => {
