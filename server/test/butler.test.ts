@@ -108,6 +108,18 @@ describe('the home reply', () => {
   });
 });
 
+describe('the dev enrolment', () => {
+  it('enrols through the same domain step, with the health file and the questionnaire state the journeys ask for', async () => {
+    const s = await testServer();
+    const { token } = await signIn(s.app, '13800138061');
+    const r = await s.app.inject({ method: 'POST', url: '/dev/members', payload: { mobile: '13800138061', doctor_id: 2, is_health: '3', question_id: 7, has_survey: 1 } });
+    expect(r.json()).toMatchObject({ doctor_id: 2, is_health: '3', question_id: 7, has_survey: 1 });
+    const b = ((await as(s, token).get('/papi/homePage/newIndex')).data as { butler: Record<string, unknown> }).butler;
+    expect(b).toMatchObject({ is_health: '3', question_id: 7, has_survey: 1, rights: expect.arrayContaining([expect.objectContaining({ code: 'video' })]) });
+    expect((await s.app.inject({ method: 'POST', url: '/dev/members', payload: { mobile: '13800138061', is_health: '9' } })).statusCode).toBe(400);
+  });
+});
+
 describe('confirming the binding', () => {
   it('confirms only the signed-in member\'s own binding', async () => {
     const s = await testServer();

@@ -122,11 +122,6 @@ export function firstPatient(db: Db, account: { id: number; nickname: string }, 
   })();
 }
 
-/** Enrols an account with its first Patient as the member and every right. */
-export function enrolAccount(db: Db, account: { id: number; nickname: string }, doctorId: number, now: number): MemberRow {
-  return db.transaction(() => enrol(db, { accountId: account.id, patientId: firstPatient(db, account, now), doctorId }, now).member)();
-}
-
 /** The codes of the member's rights, in the order of RIGHTS. */
 export function memberRights(db: Db, memberId: number): string[] {
   const held = new Set((sql(db, 'SELECT code FROM member_rights WHERE member_id = ?').all(memberId) as { code: string }[]).map((r) => r.code));
