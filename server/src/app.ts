@@ -28,6 +28,8 @@ import { registerConsoleCalls } from './console/calls.js';
 import { registerVideo } from './routes/video.js';
 import { registerDevVideo } from './routes/devVideo.js';
 import { registerPending } from './routes/pending.js';
+import { registerMembers } from './routes/members.js';
+import { registerConsoleStaff } from './console/staff.js';
 import { registerQuick } from './routes/quick.js';
 import { registerAppointments } from './routes/appointments.js';
 import { registerConsoleAppointments } from './console/appointments.js';
@@ -140,6 +142,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   section((s) => registerGateway(s, ctx, gatewayCreds));
   section((s) => registerAddressParse(s, ctx, gatewayCreds));
   section((s) => registerVideo(s, ctx));
+  section((s) => registerMembers(s, ctx));
   section((s) => registerHealth(s, ctx));
   section((s) => registerQuick(s, ctx));
   section((s) => registerAppointments(s, ctx, consultations));
@@ -154,6 +157,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     section((s) => registerConsoleOrders(s, ctx));
     section((s) => registerConsoleCalls(s, ctx));
     section((s) => registerConsoleAppointments(s, ctx));
+    section((s) => registerConsoleStaff(s, ctx));
     section((s) => registerConsoleQuestionnaires(s, ctx, consultations));
     section((s) => registerDevVideo(s, ctx));
   }

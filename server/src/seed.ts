@@ -2,6 +2,7 @@
 // and never overwrites what a later change made.
 import type { Db } from './db.js';
 import { seedHealth } from './seedHealth.js';
+import { seedButler } from './seedButler.js';
 import { AGREEMENTS, doctorMobile, EXTRA_REVIEWS, HOT_SEARCHES, MANY_REVIEWS_DOCTOR, MEDICAL_HISTORY, ROSTER, SLOT_STARTS } from './seedData.js';
 
 interface Sub {
@@ -242,5 +243,6 @@ export function seed(db: Db, now: number): void {
 
     db.prepare('INSERT OR IGNORE INTO releases (version, sha256, has_package, created_at) VALUES (138, ?, 0, ?)').run('', now);
     seedHealth(db, now);
+    seedButler(db, now);
   })();
 }

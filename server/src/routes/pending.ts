@@ -9,11 +9,8 @@ type Access = 'open' | 'account';
 export const PENDING: readonly (readonly [Method, string, Access])[] = [
   // sign-in and account
   ['POST', '/papi/login', 'open'],
-  ['POST', '/papi/member/setConfirm', 'account'],
   // home, content and agreements
   ['GET', '/papi/homePage/default', 'open'],
-  ['GET', '/papi/article/list', 'open'],
-  ['GET', '/papi/article/detail', 'open'],
   // departments, doctors and search
   ['GET', '/papi/homePage/doctorsList', 'open'],
   // consultations and payment status
