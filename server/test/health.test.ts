@@ -168,6 +168,13 @@ describe('questionnaires', () => {
     expect(listed.map((q) => q.title)).toEqual(expect.arrayContaining(['女性健康评估问卷', '睡眠质量问卷']));
     expect((await call('GET', `/papi/questionInfo/${listed[0].id}?pat_id=${patientId}`, token)).body.code).toBe(200);
 
+    // Answering the butler doctor's questionnaire is the survey the butler home's quick consultation waits for.
+    const surveyed = async () => Boolean((await call('GET', '/papi/homePage/newIndex', token)).body.data.butler.has_survey);
+    expect(await surveyed()).toBe(false);
+    const questions = (await call('GET', `/papi/questionInfo/${listed[0].id}?pat_id=${patientId}`, token)).body.data as Json[];
+    expect((await call('POST', `/papi/question/${listed[0].id}`, token, { pat_id: patientId, options: answersFor(questions) })).body.code).toBe(200);
+    expect(await surveyed()).toBe(true);
+
     const closed = await newDiagnosis(s.app, '13800138006', { order_status: 3 });
     const qid = listed[0].id;
     expect((await call('POST', `/console/api/questionnaires/${qid}/send`, one, { diag_id: closed.diag_id })).status).toBe(409);

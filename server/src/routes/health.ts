@@ -5,6 +5,7 @@ import { accountOf, ok, refuse, requireAccount, type Ctx } from '../http.js';
 import { ownPatient } from '../domain/patients.js';
 import { answersOf, mayAnswer, optionGroups, questionnaireById, questionnairesForAccount, questionsOf, saveAnswers, saveHealthRecord } from '../domain/questionnaires.js';
 import { questionWire, readAnswers } from '../domain/healthAnswers.js';
+import { markSurveyDone, memberOfAccount } from '../domain/members.js';
 import { groupsWire, readHealthRecord } from '../domain/healthRecord.js';
 import { declareSchemas, id, pathId, props, type SchemaTable } from '../schema.js';
 
@@ -48,6 +49,9 @@ export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
     const answers = readAnswers(questionsOf(db, found.q.id), b.options);
     if (typeof answers === 'string') return refuse(400, answers);
     saveAnswers(db, found.q.id, found.patient.id, accountId, answers, ctx.now());
+    // A member's answers to their butler doctor's questionnaire are the pre-consultation survey the quick
+    // consultation of the butler home waits for.
+    if (memberOfAccount(db, accountId)?.doctor_id === found.q.doctor_id) markSurveyDone(db, accountId);
     return ok(null, '提交成功');
   });
 
