@@ -19,6 +19,7 @@ import {
   webAddressOf,
   type Butler,
 } from './butler';
+import { firstLoad } from '../screen/firstLoad';
 
 export const DOUBLE_TAP_MS = 500;
 /** The promotion opens a moment after the screen filled, so it never flashes before the content. */
@@ -124,20 +125,13 @@ export function createButlerHome(services: HomeServices, events: ButlerHomeEvent
     },
 
     async load(withPromotion = true): Promise<void> {
-      try {
-        const reply = await api.homePage<HomeData>();
-        if (Number(reply.code) === 200) fill(isRecord(reply.data) ? (reply.data as HomeData) : {}, withPromotion);
-        else {
-          toast(String(reply.message ?? reply.msg ?? ''));
-          if (!filled) state.loadFailed = true;
-        }
-      } catch {
-        // The HTTP client has shown its toast; the previous content stays.
-        if (!filled) state.loadFailed = true;
-      } finally {
-        state.loading = false;
-        platform.nav.stopPullDownRefresh();
-      }
+      await firstLoad(state, {
+        request: () => api.homePage<HomeData>(),
+        accept: (reply) => fill(isRecord(reply.data) ? (reply.data as HomeData) : {}, withPromotion),
+        shown: () => filled,
+        refused: (reply) => toast(String(reply.message ?? reply.msg ?? '')),
+        settled: () => platform.nav.stopPullDownRefresh(),
+      });
     },
 
     reload(): Promise<void> {

@@ -6,6 +6,7 @@ import type { HomeServices } from './homeServices';
 import { checkLink } from '../../common/utils/safeLink';
 import { objParseUrlAndParam } from '../../common/utils';
 import { cleanOrganization, type DoctorSummary } from '../../components/doctorCard/doctorCard';
+import { firstLoad } from '../screen/firstLoad';
 
 export const DOUBLE_TAP_MS = 500;
 
@@ -79,9 +80,9 @@ export function createGeneralHome(services: HomeServices, events: GeneralHomeEve
 
     async load(): Promise<void> {
       void Promise.resolve(store.getDepartSymList()).catch(() => undefined);
-      try {
-        const reply = await api.reqIndexData<IndexReply>();
-        if (Number(reply.code) === 200) {
+      await firstLoad(state, {
+        request: () => api.reqIndexData<IndexReply>(),
+        accept: (reply) => {
           const data = reply.data ?? {};
           state.shoppingSwitch = data.shoppingSwitch === true || Number(data.shoppingSwitch) === 1;
           state.deptList = list<HotDepartment>(data.depart);
@@ -93,18 +94,11 @@ export function createGeneralHome(services: HomeServices, events: GeneralHomeEve
           if (state.bannerCurrentIndex >= state.bannerList.length) state.bannerCurrentIndex = 0;
           platform.storage.set('url', state.shop_link);
           loaded = true;
-          state.loadFailed = false;
-        } else {
-          utils.toast(String(reply.message ?? reply.msg ?? ''), 2000);
-          if (!loaded) state.loadFailed = true;
-        }
-      } catch {
-        // The HTTP client has shown its toast; what was shown stays, and with nothing shown yet the failure does.
-        if (!loaded) state.loadFailed = true;
-      } finally {
-        state.loading = false;
-        platform.nav.stopPullDownRefresh();
-      }
+        },
+        shown: () => loaded,
+        refused: (reply) => utils.toast(String(reply.message ?? reply.msg ?? ''), 2000),
+        settled: () => platform.nav.stopPullDownRefresh(),
+      });
     },
 
     reload(): Promise<void> {

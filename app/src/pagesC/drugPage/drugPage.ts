@@ -6,6 +6,7 @@ import type { PageInstance, Query } from '../../platform/types';
 import { checkLink } from '../../common/utils/safeLink';
 import { objParseUrlAndParam } from '../../common/utils';
 import { topicOf, type Topic } from '../../features/butler/content';
+import { firstLoad } from '../../features/screen/firstLoad';
 
 export interface Article {
   article_id: number | string;
@@ -38,22 +39,16 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     async loadArticles(): Promise<void> {
       state.loading = true;
-      try {
-        const reply = await api.articleList<{ list?: unknown }>({ cate_id: state.topic.cate_id });
-        if (Number(reply.code) === 200) {
+      await firstLoad(state, {
+        request: () => api.articleList<{ list?: unknown }>({ cate_id: state.topic.cate_id }),
+        accept: (reply) => {
           const list = reply.data?.list;
           state.articles = Array.isArray(list) ? list.filter(isArticle) : [];
           loaded = true;
-          state.loadFailed = false;
-        } else {
-          utils.toast(String(reply.msg ?? reply.message ?? ''), 2000);
-          if (!loaded) state.loadFailed = true;
-        }
-      } catch {
-        if (!loaded) state.loadFailed = true;
-      } finally {
-        state.loading = false;
-      }
+        },
+        shown: () => loaded,
+        refused: (reply) => utils.toast(String(reply.msg ?? reply.message ?? ''), 2000),
+      });
     },
 
     reload(): Promise<void> {

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
 import { butlerOf, isRecord, rightsClosed, type Butler, type ButlerRight } from '../../features/butler/butler';
+import { firstLoad } from '../../features/screen/firstLoad';
 
 const rightsOf = (b: Butler | null): ButlerRight[] =>
   Array.isArray(b?.rights) ? b.rights.filter((r): r is ButlerRight => isRecord(r) && typeof r.name === 'string') : [];
@@ -29,23 +30,17 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     async load(): Promise<void> {
       state.loading = true;
-      try {
-        const reply = await api.homePage<{ butler?: unknown }>();
-        if (Number(reply.code) === 200) {
+      await firstLoad(state, {
+        request: () => api.homePage<{ butler?: unknown }>(),
+        accept: (reply) => {
           const b = butlerOf(isRecord(reply.data) ? reply.data.butler : null);
           state.notMember = !b;
           state.butler = b ?? {};
           loaded = true;
-          state.loadFailed = false;
-        } else {
-          utils.toast(String(reply.message ?? reply.msg ?? ''), 2000);
-          if (!loaded) state.loadFailed = true;
-        }
-      } catch {
-        if (!loaded) state.loadFailed = true;
-      } finally {
-        state.loading = false;
-      }
+        },
+        shown: () => loaded,
+        refused: (reply) => utils.toast(String(reply.message ?? reply.msg ?? ''), 2000),
+      });
     },
 
     reload(): Promise<void> {
