@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
+import { backToHost } from '../../features/home/hostBack';
 
 export const TITLE = '医生名(科室名)';
-const HOST_PAGE = 'pagesD/homePage/index';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { platform, store, $zRouter, $zRoutesConfig } = services;
@@ -34,14 +34,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       platform.feedback.showToast({ title: '复制成功', icon: 'none', duration: 1500 });
     },
 
-    // As the health-butler chat does; kept here so this page group does not load the other's chunk.
+    // As the health-butler chat does, without importing it: this page group would load the chat's chunk.
     goBack(): void {
-      const pages = platform.nav.getCurrentPages();
-      const below = pages[pages.length - 2];
-      if (below && below.route.replace(/^\/+/, '') === HOST_PAGE) {
-        platform.nav.navigateBack(1);
-        return;
-      }
+      if (backToHost(platform.nav)) return;
       void $zRouter.reLaunch({ route: $zRoutesConfig.main, query: { currIndex: 0 } }).catch(() => undefined);
     },
   });

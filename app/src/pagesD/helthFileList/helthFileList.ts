@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance, Query } from '../../platform/types';
+import { backToHost } from '../../features/home/hostBack';
 
 export interface QuestionnaireEntry {
   id: number | string;
@@ -9,7 +10,6 @@ export interface QuestionnaireEntry {
   count: number | string;
 }
 
-const HOST_PAGE = 'pagesD/homePage/index';
 export const QUESTIONNAIRE_PATH = '/pagesB/healthFileDetailNew/healthFileDetailNew';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
@@ -56,12 +56,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     /** Back to the tab host below, or, reached from elsewhere, to the mine tab in its place. */
     goBack(): void {
-      const pages = platform.nav.getCurrentPages();
-      const below = pages[pages.length - 2];
-      if (below && below.route.replace(/^\/+/, '') === HOST_PAGE) {
-        platform.nav.navigateBack(1);
-        return;
-      }
+      if (backToHost(platform.nav)) return;
       void $zRouter.redirectTo({ route: $zRoutesConfig.main, query: { currIndex: 2 } }).catch(() => undefined);
     },
   });
