@@ -18,6 +18,7 @@ import {
   type OptionGroup,
   type OptionReport,
 } from '../../features/health/healthForm';
+import { sendForm } from '../../features/health/sendForm';
 
 export const STEPS = 4;
 const HOME_PATH = '/pagesD/homePage/index';
@@ -113,27 +114,18 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     async submit(): Promise<void> {
-      state.submitting = true;
-      state.loading = true;
-      try {
-        const res = await api.saveHealthFile(toSent(state.record));
-        if (closed) return;
-        if (String(res.code) === '200') {
+      await sendForm(state, {
+        send: () => api.saveHealthFile(toSent(state.record)),
+        closed: () => closed,
+        toast,
+        sent: () => {
           toast('提交成功');
           leaveTimer = setTimeout(() => {
             leaveTimer = null;
             void platform.nav.reLaunch(HOME_PATH).catch(() => undefined);
           }, LEAVE_DELAY_MS);
-          return;
-        }
-        toast(String(res.msg ?? res.message ?? ''));
-        state.submitting = false;
-      } catch (e) {
-        toast(e instanceof Error ? e.message : '提交失败');
-        state.submitting = false;
-      } finally {
-        state.loading = false;
-      }
+        },
+      });
     },
   });
   return state;

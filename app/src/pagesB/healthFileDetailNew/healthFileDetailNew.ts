@@ -18,6 +18,7 @@ import {
   type Answer,
   type Question,
 } from '../../features/health/questionnaire';
+import { sendForm } from '../../features/health/sendForm';
 
 /** Pages below that take the questionnaire's result themselves; from elsewhere the questionnaire was reached through a list. */
 const RESULT_PAGES = ['pagesD/homePage/index', 'pagesA/diagnosisList/diagnosisList', 'pagesB/consultaion/consultaion'];
@@ -157,25 +158,18 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     // The conversion builds new records, so the answers on screen stay as they were whatever the reply.
     async submit(): Promise<void> {
-      state.submitting = true;
-      state.loading = true;
-      try {
-        const options = state.questions.map((q) => state.answerOf(q)).filter((a): a is Answer => !!a).map(toSubmitted);
-        const res = await api.saveHealthFileNew(state.id, { options, pat_id: state.pat_id });
-        if (closed) return;
-        if (String(res.code) === '200') {
+      await sendForm(state, {
+        send: () => {
+          const options = state.questions.map((q) => state.answerOf(q)).filter((a): a is Answer => !!a).map(toSubmitted);
+          return api.saveHealthFileNew(state.id, { options, pat_id: state.pat_id });
+        },
+        closed: () => closed,
+        toast,
+        sent: () => {
           toast(MSG.submitted);
           backTimer = setTimeout(leave, BACK_DELAY_MS);
-          return;
-        }
-        toast(String(res.msg ?? res.message ?? ''));
-        state.submitting = false;
-      } catch (e) {
-        toast(e instanceof Error ? e.message : '提交失败');
-        state.submitting = false;
-      } finally {
-        state.loading = false;
-      }
+        },
+      });
     },
   });
 
