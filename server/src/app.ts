@@ -28,6 +28,8 @@ import { registerConsoleCalls } from './console/calls.js';
 import { registerVideo } from './routes/video.js';
 import { registerDevVideo } from './routes/devVideo.js';
 import { registerPending } from './routes/pending.js';
+import { registerNotices } from './routes/notices.js';
+import { registerConsoleNotices } from './console/notices.js';
 import { registerMembers } from './routes/members.js';
 import { registerConsoleStaff } from './console/staff.js';
 import { registerQuick } from './routes/quick.js';
@@ -146,6 +148,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   section((s) => registerHealth(s, ctx));
   section((s) => registerQuick(s, ctx));
   section((s) => registerAppointments(s, ctx, consultations));
+  section((s) => registerNotices(s, ctx));
   section((s) => registerPending(s, ctx));
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
@@ -160,6 +163,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     section((s) => registerConsoleStaff(s, ctx));
     section((s) => registerConsoleQuestionnaires(s, ctx, consultations));
     section((s) => registerDevVideo(s, ctx));
+    section((s) => registerConsoleNotices(s, ctx));
   }
   await registerStatic(app, settings.appDist, { launchPicture: (req) => firstBannerCover(ctx, req) });
   return app;

@@ -12,6 +12,7 @@ import { CALLS_SQL } from './migrations/calls.sql.js';
 import { QUESTIONNAIRES_SQL } from './migrations/questionnaires.sql.js';
 import { BUTLER_SQL } from './migrations/butler.sql.js';
 import { APPOINTMENTS_SQL } from './migrations/appointments.sql.js';
+import { NOTICES_SQL } from './migrations/notices.sql.js';
 
 export type Db = Database.Database;
 
@@ -347,6 +348,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   BUTLER_SQL,
   QUESTIONNAIRES_SQL,
   APPOINTMENTS_SQL,
+  NOTICES_SQL,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -8,7 +8,7 @@ import { writeRefusal } from '../domain/consultations.js';
 import { idOf, pictureBaseFor, type Ctx } from '../http.js';
 import { toWire, type MessageBody, type MessageRow, type WireMessage } from './records.js';
 
-export const WIRE = { send: 'im:send', message: 'im:message', synced: 'im:synced' } as const;
+export const WIRE = { send: 'im:send', message: 'im:message', synced: 'im:synced', notice: 'im:notice' } as const;
 
 export type WireAck = { ok: true; message: WireMessage } | { ok: false; error: string };
 
@@ -311,5 +311,10 @@ export class ChatService {
 
   relay(messages: readonly StoredMessage[]): void {
     for (const m of messages) this.io?.to(m.rooms).emit(WIRE.message, m.wire);
+  }
+
+  /** A subscription notice to every open connection of the IM user; call after the commit that recorded it. */
+  notice(username: string, payload: unknown): void {
+    this.io?.to(`u:${username}`).emit(WIRE.notice, payload);
   }
 }

@@ -6,6 +6,7 @@ import { chinaSeconds, PAGE_SIZE, type Ctx } from '../http.js';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import { Outbox } from './outbox.js';
+import { takeAcceptNotice, type TakenNotice } from './notices.js';
 import { openSandboxPayment, refundConsultationPayments, type PayRecord, type SandboxPayment } from './payments.js';
 import { sql } from './sql.js';
 
@@ -190,7 +191,7 @@ export class Consultations {
 
   constructor(
     private readonly ctx: Ctx,
-    chat: ChatService,
+    private readonly chat: ChatService,
     outbox?: Outbox,
   ) {
     this.outbox = outbox ?? new Outbox(ctx.db, chat);
@@ -262,6 +263,7 @@ export class Consultations {
    */
   accept(id: number, origin: string): Outcome {
     let late = false;
+    let notice = null as TakenNotice | null;
     const o = this.run(
       (post) => {
         const now = this.ctx.now();
@@ -281,12 +283,15 @@ export class Consultations {
           customEvent: 'MSGTIPS',
           ext: { msg: '医生已接诊，请开始问诊', order_status: ORDER.ONGOING, countdown: doc.consult_seconds },
         });
+        notice = takeAcceptNotice(this.ctx.db, id, this.ctx.settings.chatTemplateId, now, origin);
         return { ok: true };
       },
       id,
       origin,
     );
     if (late) this.lapse(id, origin);
+    // Like the chat lines, only once the accept has committed.
+    if (o.ok && notice) this.chat.notice(notice.to, notice.notice);
     return o;
   }
 
