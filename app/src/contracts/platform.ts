@@ -1,8 +1,10 @@
 // What the app assumes from its host. Every facility has one web implementation
 // (platform/web/) and one fake for tests (platform/fake/); page models only see these interfaces.
 import type { CallEnded, Room } from './rtc';
+import type { Notices, Subscriptions } from './notices';
 
 export type * from './rtc';
+export type * from './notices';
 
 /** A page's query: text values only, exactly as the opener passed them. */
 export type Query = Record<string, string>;
@@ -135,7 +137,9 @@ export interface ChosenPicture {
 export interface Media {
   choosePicture(opts: { count: number; sourceType?: Array<'album' | 'camera'>; sizeType?: Array<'original' | 'compressed'> }): Promise<ChosenPicture[]>;
   previewPictures(urls: string[], current?: number): void;
-  savePicture(url: string): Promise<void>;
+  /** Saves a picture for the user: one the app holds (a Blob, kept as `name`) or one at an address. Rejects with an
+   *  Error whose message is 'refused' (the user or the system declined) or 'failed'. */
+  savePicture(picture: string | Blob, name?: string): Promise<void>;
 }
 
 export interface Clipboard {
@@ -210,4 +214,6 @@ export interface Platform {
   update: AppUpdate;
   calls: Calls;
   room: Room;
+  subscriptions: Subscriptions;
+  notices: Notices;
 }

@@ -160,10 +160,13 @@ export function createFakeFeedback(): FakeFeedback {
 export interface FakeMedia extends Media {
   readonly chooseCalls: Array<Parameters<Media['choosePicture']>[0]>;
   readonly previews: Array<{ urls: string[]; current?: number }>;
+  /** Pictures saved: an address, or the name of a Blob the app handed over. */
   readonly saved: string[];
+  /** The Blobs saved, in order. */
+  readonly savedFiles: Blob[];
   /** Queue of answers for choosePicture: a list of pictures, or an Error to reject with. An empty queue cancels. */
   answerChoose(...answers: Array<ChosenPicture[] | Error>): void;
-  /** When set, savePicture rejects with it. */
+  /** When set, savePicture rejects with it (an Error 'refused' or 'failed', as the web's does). */
   saveError: Error | null;
 }
 
@@ -178,6 +181,7 @@ export function createFakeMedia(): FakeMedia {
     chooseCalls: [],
     previews: [],
     saved: [],
+    savedFiles: [],
     saveError: null,
     answerChoose: (...a) => void answers.push(...a),
     choosePicture(opts) {
@@ -188,9 +192,13 @@ export function createFakeMedia(): FakeMedia {
       return Promise.resolve(next.slice(0, opts.count));
     },
     previewPictures: (urls, current) => void m.previews.push({ urls: [...urls], current }),
-    savePicture(url) {
+    savePicture(picture, name) {
       if (m.saveError) return Promise.reject(m.saveError);
-      m.saved.push(url);
+      if (typeof picture === 'string') m.saved.push(picture);
+      else {
+        m.saved.push(name ?? '');
+        m.savedFiles.push(picture);
+      }
       return Promise.resolve();
     },
   };

@@ -1,8 +1,53 @@
 // Picture choice through a hidden file input (camera capture when only the camera is asked for), preview with
-// Vant's image preview, and saving through a download link.
+// Vant's image preview, and saving: a picture the app holds goes to the share sheet where the browser can share
+// files, else it is downloaded like a picture at an address.
 import type { ChosenPicture, Media } from '../types';
 
-export function createWebMedia(doc: Document = document): Media {
+/** The part of the browser's navigator that shares files (the Web Share API). */
+export type FileSharing = Partial<Pick<globalThis.Navigator, 'canShare' | 'share'>>;
+
+export function createWebMedia(doc: Document = document, sharing: FileSharing = typeof navigator === 'undefined' ? {} : navigator): Media {
+  function download(href: string, name: string): void {
+    const a = doc.createElement('a');
+    a.href = href;
+    a.download = name;
+    a.rel = 'noopener';
+    doc.body.appendChild(a);
+    a.click();
+    a.remove();
+  }
+
+  async function savePictureFile(picture: Blob, name: string): Promise<void> {
+    const file = new File([picture], name, { type: picture.type || 'image/png' });
+    // A phone browser puts "save image" into its share sheet, which reaches the album; a download does not.
+    // The check runs before any await, so the tap still counts as the user's gesture when the sheet opens.
+    let shareable = false;
+    try {
+      shareable = !!sharing.share && !!sharing.canShare?.({ files: [file] });
+    } catch {
+      shareable = false;
+    }
+    if (shareable && sharing.share) {
+      try {
+        await sharing.share({ files: [file] });
+        return;
+      } catch (err) {
+        const kind = err && typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
+        const declined = kind === 'AbortError' || kind === 'NotAllowedError';
+        throw new Error(declined ? 'refused' : 'failed');
+      }
+    }
+    const href = URL.createObjectURL(file);
+    try {
+      download(href, name);
+    } catch {
+      throw new Error('failed');
+    } finally {
+      // The browser reads the file when the download starts; the address is not needed for long.
+      setTimeout(() => URL.revokeObjectURL(href), 10_000);
+    }
+  }
+
   return {
     choosePicture({ count, sourceType }) {
       return new Promise((resolve, reject) => {
@@ -34,8 +79,10 @@ export function createWebMedia(doc: Document = document): Media {
         showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) }),
       );
     },
-    async savePicture(url) {
-      if (!/^(https?:|blob:|data:image\/)/i.test(url) && !url.startsWith('/')) throw new Error('bad picture address');
+    async savePicture(picture, name) {
+      if (typeof picture !== 'string') return savePictureFile(picture, name || 'picture.png');
+      const url = picture;
+      if (!/^(https?:|blob:|data:image\/)/i.test(url) && !url.startsWith('/')) throw new Error('failed');
       let href = url;
       let revoke = false;
       try {
@@ -48,13 +95,7 @@ export function createWebMedia(doc: Document = document): Media {
       } catch {
         // the plain link still lets the browser save it
       }
-      const a = doc.createElement('a');
-      a.href = href;
-      a.download = decodeURIComponent(url.split('/').pop()?.split('?')[0] || 'picture') || 'picture';
-      a.rel = 'noopener';
-      doc.body.appendChild(a);
-      a.click();
-      a.remove();
+      download(href, name || decodeURIComponent(url.split('/').pop()?.split('?')[0] || 'picture') || 'picture');
       if (revoke) setTimeout(() => URL.revokeObjectURL(href), 10_000);
     },
   };
