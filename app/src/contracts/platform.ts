@@ -1,10 +1,8 @@
 // What the app assumes from its host. Every facility has one web implementation
 // (platform/web/) and one fake for tests (platform/fake/); page models only see these interfaces.
 import type { CallEnded, Room } from './rtc';
-import type { Notices, Subscriptions } from './notices';
 
 export type * from './rtc';
-export type * from './notices';
 
 /** A page's query: text values only, exactly as the opener passed them. */
 export type Query = Record<string, string>;
@@ -214,6 +212,4 @@ export interface Platform {
   update: AppUpdate;
   calls: Calls;
   room: Room;
-  subscriptions: Subscriptions;
-  notices: Notices;
 }
