@@ -8,6 +8,9 @@ import { Outbox } from './domain/outbox.js';
 import { openDb } from './db.js';
 import { HttpError, makeCtx, pictureBaseFor, publicOrigin } from './http.js';
 import { registerAccounts } from './routes/accounts.js';
+import { registerWechatLogin } from './routes/wechatLogin.js';
+import { WechatStandIn } from './wechat/platform.js';
+import { registerWechatStandIn } from './wechat/routes.js';
 import { registerAddresses } from './routes/addresses.js';
 import { loadGatewayCredentials, registerGateway } from './gateway.js';
 import { registerAddressParse } from './routes/addressParse.js';
@@ -125,6 +128,9 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   // Each section of the API is its own plugin, so its schemas and hooks stay within it.
   const section = (register: (scope: FastifyInstance) => void) => app.register(async (scope) => register(scope));
   section((s) => registerAccounts(s, ctx, (hash) => chat.endSession(hash)));
+  // The WeChat platform exists here only as a dev surface; without it WeChat sign-in says it is not open.
+  const wechat = settings.devSurfaces ? new WechatStandIn([{ appId: settings.wechatAppId, name: 'Kelvara健康' }], () => ctx.now()) : null;
+  section((s) => registerWechatLogin(s, ctx, wechat && ((appId, code) => wechat.code2Session(appId, code))));
   section((s) => registerContent(s, ctx));
   section((s) => registerChat(s, ctx, chat, consultations));
   section((s) => registerConsultation(s, ctx, consultations));
@@ -153,6 +159,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
     section((s) => registerDev(s, ctx, chat));
+    if (wechat) section((s) => registerWechatStandIn(s, ctx, wechat));
     const ids = (db.prepare('SELECT id FROM doctors ORDER BY id').all() as { id: number }[]).map((r) => r.id);
     const logins = loadDoctorPasswords(settings.dataDir, settings.doctorPasswords, ids);
     app.consoleLogins = logins;

@@ -50,6 +50,8 @@ export interface Settings {
   /** Merchant identity the pay sandbox puts into each order (`appid`, `partnerid`). */
   payAppId: string;
   payPartnerId: string;
+  /** The app id WeChat knows this app by; a phone-number record made for another app is refused. */
+  wechatAppId: string;
   /** A paid consultation no doctor accepts within this many minutes of payment is refunded in full. */
   acceptDeadlineMinutes: number;
   /** STUN/TURN servers handed to both sides of a call or room; none means host candidates only (one network). */
@@ -91,6 +93,7 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   addressGatewayUrl: '',
   payAppId: 'wxkelvarasandbox',
   payPartnerId: '1900000109',
+  wechatAppId: 'wxkelvarastandin',
   acceptDeadlineMinutes: 30,
   iceServers: [],
   iceTransportPolicy: 'all',
@@ -154,6 +157,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     addressGatewayUrl,
     payAppId: text(env, 'PAY_APP_ID', DEFAULTS.payAppId),
     payPartnerId: text(env, 'PAY_PARTNER_ID', DEFAULTS.payPartnerId),
+    wechatAppId: text(env, 'WECHAT_APP_ID', DEFAULTS.wechatAppId),
     acceptDeadlineMinutes: minutes(env, 'ACCEPT_DEADLINE_MINUTES', DEFAULTS.acceptDeadlineMinutes),
     iceServers: env.ICE_SERVERS ? parseIceServers(env.ICE_SERVERS) : DEFAULTS.iceServers,
     iceTransportPolicy: parseIceTransportPolicy(env.ICE_TRANSPORT_POLICY),

@@ -7,8 +7,6 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type Access = 'open' | 'account';
 
 export const PENDING: readonly (readonly [Method, string, Access])[] = [
-  // sign-in and account
-  ['POST', '/papi/login', 'open'],
   // home, content and agreements
   ['GET', '/papi/homePage/default', 'open'],
   // departments, doctors and search
