@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { precacheList, precacheVersion } from './src/sw/precache';
 
 // Each page group is its own lazy chunk, so a group loads only when one of its pages opens.
 const GROUPS = ['pagesA', 'pagesB', 'pagesC', 'pagesD'] as const;
@@ -197,6 +198,101 @@ function firstPagePreload(): Plugin {
   };
 }
 
+/** The icons the manifest and index.html name, drawn once by src/sw/icons/draw.mjs. */
+const ICONS = [
+  { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
+  { file: 'icon-512.png', sizes: '512x512', purpose: 'any' },
+  { file: 'maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+] as const;
+const APPLE_ICON = 'apple-touch-icon.png';
+
+/**
+ * The installable app: the manifest and the icons at fixed names, their links in index.html, and the service
+ * worker (src/sw/sw.ts, bundled on its own into sw.js) with the list of files it keeps at install: the shell
+ * the start and the tab host need, the fonts and the static pictures. A new build makes a new list, so a new
+ * worker that waits until the patient accepts the update.
+ */
+function installableApp(): Plugin {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'kv-installable-app',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      base = c.base;
+      root = c.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/${APPLE_ICON}` }, injectTo: 'head' },
+      ],
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        // Files emitted here are not in `bundle` yet, so the list names them itself.
+        const emitted: string[] = [];
+        for (const name of [...ICONS.map((i) => i.file), APPLE_ICON]) {
+          this.emitFile({ type: 'asset', fileName: `icons/${name}`, source: readFileSync(resolve(root, 'src/sw/icons', name)) });
+          emitted.push(`icons/${name}`);
+        }
+        const manifest = {
+          id: base,
+          name: 'Kelvara健康',
+          short_name: 'Kelvara健康',
+          description: 'Kelvara健康互联网医院',
+          lang: 'zh-CN',
+          start_url: `${base}${HOME_PAGE}`,
+          scope: base,
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#0091FF',
+          background_color: '#0091FF',
+          icons: ICONS.map((i) => ({ src: `${base}icons/${i.file}`, sizes: i.sizes, type: 'image/png', purpose: i.purpose })),
+        };
+        this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
+        emitted.push('manifest.webmanifest');
+
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const atStart = staticClosure(bundle, chunks.filter((c) => c.isEntry));
+        // The tab host's group and its facade: what an offline start opens first.
+        const home = staticClosure(
+          bundle,
+          chunks.filter((c) => c.moduleIds.some((id) => id.includes(`/src/${HOME_GROUP}/`)) || c.facadeModuleId?.includes(`/src/${HOME_PAGE}.`)),
+        );
+        const shell = [...atStart, ...home].flatMap((c) => [
+          c.fileName,
+          ...(c.viteMetadata?.importedCss ?? []),
+          ...(c.viteMetadata?.importedAssets ?? []),
+        ]);
+        const list = precacheList([...Object.keys(bundle), ...emitted], shell, base);
+        const version = precacheVersion(list);
+        const out = await viteBuild({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          publicDir: false,
+          define: { __KV_PRECACHE__: JSON.stringify(list), __KV_VERSION__: JSON.stringify(version) },
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            emptyOutDir: false,
+            lib: { entry: resolve(root, 'src/sw/sw.ts'), formats: ['iife'], name: 'kvServiceWorker', fileName: () => 'sw.js' },
+          },
+        });
+        const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+        const code = outputs.find((o) => o.type === 'chunk')?.code;
+        if (!code) throw new Error('service worker: the bundle gave no code');
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });
+      },
+    },
+  };
+}
+
 const groupReach = new Map<string, string | null>();
 
 export default defineConfig({
@@ -205,6 +301,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
     firstPagePreload(),
+    installableApp(),
     precompress(),
     { name: 'kv-group-reach', apply: 'build', buildStart: () => groupReach.clear() },
   ],

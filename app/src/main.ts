@@ -16,6 +16,7 @@ import { CALL_HANDLES_KEY, createAppStore, startUp } from './store';
 import { SERVICES_KEY, type AppConfig, type AppServices } from './services';
 import NoThing from './components/no-thing.vue';
 import KvLoading from './components/kv-loading.vue';
+import { registerServiceWorker } from './sw/register';
 
 function hideSplash() {
   const splash = document.getElementById('kv-splash');
@@ -101,6 +102,8 @@ async function boot() {
   app.component('NoThing', NoThing); // <no-thing> in templates
   app.component('KvLoading', KvLoading); // <kv-loading>
   app.mount('#app');
+  // Only the build has a worker; in development every file changes under it.
+  if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);
 
   const entry = entryAddress();
   try {

@@ -1,10 +1,14 @@
 // The built app: its files at /, and index.html for every app page path so a reload lands on the page.
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG, refuse } from '../http.js';
+
+/** The service worker and the web app manifest, at the root the app is served from. */
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
 
 const RESERVED = ['papi', 'common', 'dapi', 'crm', 'dev', 'files', 'socket.io', 'media', 'releases', 'sandbox', 'console'];
 
@@ -69,6 +73,16 @@ export async function registerStatic(app: FastifyInstance, appDist: string, opti
       setHeaders(res, path) {
         // Built files carry their content hash in the name, so they never change under it.
         if (path.startsWith(assets + '/') || path.startsWith(assets + '\\')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // A compressed copy is named after its file.
+        const name = relative(appDist, path).split(sep).join('/').replace(/\.(?:br|gz)$/, '');
+        if (name === SERVICE_WORKER) {
+          // The browser must see a new build's worker at once; the worker controls the whole app.
+          res.header('Cache-Control', 'no-cache');
+          res.header('Service-Worker-Allowed', '/');
+        } else if (name === MANIFEST) {
+          res.header('Content-Type', 'application/manifest+json; charset=utf-8');
+          res.header('Cache-Control', 'no-cache');
+        }
       },
     });
   }
