@@ -1,8 +1,10 @@
 // What the app assumes from its host. Every facility has one web implementation
 // (platform/web/) and one fake for tests (platform/fake/); page models only see these interfaces.
 import type { CallEnded, Room } from './rtc';
+import type { Wechat } from './wechat';
 
 export type * from './rtc';
+export type * from './wechat';
 
 /** A page's query: text values only, exactly as the opener passed them. */
 export type Query = Record<string, string>;
@@ -212,4 +214,5 @@ export interface Platform {
   update: AppUpdate;
   calls: Calls;
   room: Room;
+  wechat: Wechat;
 }

@@ -1,34 +1,16 @@
 // The login gate's logic, apart from its view so both paths can be tested with fakes.
 //
-// The phone-number path needs WeChat's phone-number authorisation. The web build offers none:
-// nobody provides PHONE_AUTH_KEY, so a guest's tap always opens the login page. A host that
-// offers the authorisation provides a PhoneAuth under that key, and a guest's tap then asks
-// WeChat for the number instead.
-import type { InjectionKey } from 'vue';
+// Inside WeChat (the platform's `wechat.onGate()`), a guest's tap asks WeChat for the phone number in place and
+// signs in with it; elsewhere it opens the login page over the current screen.
 import type { HttpClient, RouteEntry, Utils } from '../../contracts';
 import type { Navigator, Storage } from '../../contracts';
+import type { PhoneNumberAnswer, Wechat } from '../../contracts/wechat';
 import { req_login } from '../../common/api';
-
-/** WeChat's answer to the phone-number request. */
-export interface PhoneAnswer {
-  errMsg: string;
-  iv?: string;
-  encryptedData?: string;
-}
-
-export interface PhoneAuth {
-  /** A WeChat login code for the backend. */
-  getLoginCode(): Promise<string>;
-  /** Asks the user to hand over the phone number; resolves with the answer, refused or granted. */
-  requestPhoneNumber(): Promise<PhoneAnswer>;
-}
-
-export const PHONE_AUTH_KEY: InjectionKey<PhoneAuth> = Symbol('phoneAuth');
 
 export const PHONE_DENIED = '您取消了授权';
 
 export interface GateServices {
-  platform: { storage: Storage; nav: Pick<Navigator, 'navigateTo'> };
+  platform: { storage: Storage; nav: Pick<Navigator, 'navigateTo'>; wechat: Wechat };
   $http: Pick<HttpClient, 'post'>;
   $zRoutesConfig: Readonly<Record<string, RouteEntry>>;
   utils: Pick<Utils, 'toast'>;
@@ -45,31 +27,30 @@ interface LoginReply {
   info?: { easemob_username?: string; [k: string]: unknown };
 }
 
-export function createGetPhone(s: GateServices, emit: { confirm: GateEvents['confirm']; loading: GateEvents['loading'] }, phoneAuth?: PhoneAuth | null) {
+export function createGetPhone(s: GateServices, emit: { confirm: GateEvents['confirm']; loading: GateEvents['loading'] }) {
+  const { wechat } = s.platform;
   let code: Promise<string> | undefined;
+  /** A sheet or a sign-in is under way; another tap would ask WeChat twice. */
+  let busy = false;
 
   const signedIn = () => s.platform.storage.get('isLogin') === true;
 
-  /** Before the authorisation, and only for a guest: get a WeChat login code. */
+  /** Before the authorisation, and only for a guest: get a WeChat login code ('' when WeChat gives none). */
   function beforeAuthorise(): void {
-    if (!phoneAuth || signedIn()) return;
-    code = phoneAuth.getLoginCode().catch(() => '');
+    if (signedIn()) return;
+    code = wechat.login().catch(() => '');
   }
 
-  /** Handles WeChat's answer. Anything but a granted answer counts as a refusal. */
-  async function onPhoneAnswer(answer: PhoneAnswer): Promise<void> {
-    if (!answer.iv || !answer.encryptedData) {
+  /** Handles WeChat's answer to the phone-number request. */
+  async function onPhoneAnswer(answer: PhoneNumberAnswer): Promise<void> {
+    if (!answer.ok) {
       s.utils.toast(PHONE_DENIED, 2000);
       return;
     }
     emit.loading(true);
     try {
-      const res = await s.$http.post<LoginReply>(req_login, {
-        iv: answer.iv,
-        encryptedData: answer.encryptedData,
-        code: (await code) ?? '',
-      });
-      if (String(res.code) === '200' && res.data?.token) {
+      const res = await s.$http.post<LoginReply>(req_login, { iv: answer.iv, encryptedData: answer.encryptedData, code: (await code) ?? '' });
+      if (String(res.code) === '200' && typeof res.data?.token === 'string' && res.data.token) {
         s.platform.storage.set('Authorization', res.data.token);
         s.platform.storage.set('_userInfo', res.data.info ?? {});
         s.store.changeLoginState(true);
@@ -77,8 +58,7 @@ export function createGetPhone(s: GateServices, emit: { confirm: GateEvents['con
         void Promise.resolve(s.store.IMLogin(res.data.info?.easemob_username)).catch(() => undefined);
         emit.confirm({ isLogin: false });
       } else {
-        const msg = res.msg || res.message;
-        if (msg) s.utils.toast(msg, 2000);
+        s.utils.toast(res.msg || res.message || '登录失败，请稍后重试', 2000);
       }
     } catch {
       // The HTTP client has shown its toast.
@@ -87,21 +67,27 @@ export function createGetPhone(s: GateServices, emit: { confirm: GateEvents['con
     }
   }
 
+  // Opened over the current page, not through the guard: the guard would put the login page in place of this
+  // screen, and after signing in the patient would land on the page below it instead of coming back.
+  const toLoginPage = () => s.platform.nav.navigateTo(s.$zRoutesConfig.login.path);
+
   /** A tap on the wrapped content. */
   async function tap(): Promise<void> {
     if (signedIn()) {
       emit.confirm({ isLogin: true });
       return;
     }
-    if (phoneAuth) {
+    if (!wechat.onGate()) return toLoginPage();
+    if (busy) return;
+    busy = true;
+    try {
       beforeAuthorise();
-      const answer = await phoneAuth.requestPhoneNumber().catch((): PhoneAnswer => ({ errMsg: 'getPhoneNumber:fail' }));
-      await onPhoneAnswer(answer);
-      return;
+      // WeChat out of reach gives no code: no sheet the backend could use, so the phone login is the way in.
+      if (!(await code)) return await toLoginPage();
+      await onPhoneAnswer(await wechat.getPhoneNumber());
+    } finally {
+      busy = false;
     }
-    // Opened over the current page, not through the guard: the guard would put the login page in place of
-    // this screen, and after signing in the patient would land on the page below it instead of coming back.
-    await s.platform.nav.navigateTo(s.$zRoutesConfig.login.path);
   }
 
   return { tap, beforeAuthorise, onPhoneAnswer };

@@ -14,11 +14,15 @@ import {
 } from './facilities';
 import { createFakeCalls } from './calls';
 import { createFakeRoom } from './room';
+import { createFakeWechat } from './wechat';
+import { createFakeNotices, createFakeSubscriptions } from './notices';
 
 export * from './facilities';
 export * from './navigator';
 export * from './calls';
 export * from './room';
+export * from './wechat';
+export * from './notices';
 
 export interface FakePlatformOptions {
   /** The pages the navigator opens (test/fakeServices.ts passes the app's page table by default). */
@@ -41,6 +45,9 @@ export function createFakePlatform(opts: FakePlatformOptions) {
     update: createFakeUpdate(),
     calls: createFakeCalls(),
     room: createFakeRoom(),
+    wechat: createFakeWechat(),
+    subscriptions: createFakeSubscriptions(),
+    notices: createFakeNotices(),
   } satisfies Platform;
   return platform;
 }

@@ -20,6 +20,7 @@ import {
   type WireMessage,
   type WireSend,
 } from './types';
+import { publishNotice } from '../web/noticesChannel';
 
 export type SocketFactory = (url: string | undefined, opts: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -28,6 +29,8 @@ export interface SocketImClientOptions {
   /** Chat service address; empty means the page's own origin. */
   imUrl: string;
   onMessage: ImMessageHandler;
+  /** Takes each subscription notice the service sends; by default the host's notice facility shows it. */
+  onNotice?: (wire: unknown) => void;
   /** Accepted for the app's wiring; the IM token is deliberately not kept on the device. */
   storage?: Storage;
   /** How long one send waits for its ack before it is sent again. */
@@ -63,6 +66,8 @@ export class ImSendError extends Error {
 }
 
 const EASEMOB_LOGIN = '/papi/patient/easemob-login';
+/** server -> client: a subscription notice for this account (not part of the message stream, no seq). */
+const NOTICE_EVENT = 'im:notice';
 
 /** Random id from getRandomValues, which (unlike randomUUID) also exists on plain-http pages. */
 function newClientMsgId(): string {
@@ -113,7 +118,7 @@ export class SocketImClient implements ImClient {
   private target: ChatTarget | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempts = 0;
-  private readonly o: Required<Omit<SocketImClientOptions, 'storage' | 'connect'>> & { connect?: SocketFactory };
+  private readonly o: Required<Omit<SocketImClientOptions, 'storage' | 'connect' | 'onNotice'>> & Pick<SocketImClientOptions, 'onNotice'> & { connect?: SocketFactory };
 
   constructor(opts: SocketImClientOptions) {
     this.o = {
@@ -185,6 +190,7 @@ export class SocketImClient implements ImClient {
     this.socket = socket;
 
     socket.on(WIRE.message, (m: WireMessage) => this.receive(username, m));
+    socket.on(NOTICE_EVENT, (n: unknown) => (this.o.onNotice ?? publishNotice)(n));
     // The first connection learns its position here; later ones already hold a higher or equal one.
     socket.on(WIRE.synced, (s: { lastSeq?: unknown }) => {
       const seq = Number(s?.lastSeq);

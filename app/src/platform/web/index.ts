@@ -12,7 +12,10 @@ import { createWebSystem } from './system';
 import { createWebUpdate } from './update';
 import { createWebCalls } from './calls';
 import { createWebRoom } from './room';
+import { createWebWechat } from './wechat';
 import { serviceOrigin } from './rtc/signalling';
+import { createWebNotices } from './notices';
+import { createWebSubscriptions } from './subscribe';
 
 export interface WebPlatform extends Platform {
   nav: WebNavigator;
@@ -24,9 +27,10 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
   const feedback = createWebFeedback();
   // The call service's signalling lives on the API's server.
   const origin = () => serviceOrigin(baseUrl);
+  const storage = createWebStorage();
   return {
     nav,
-    storage: createWebStorage(),
+    storage,
     system: createWebSystem(),
     feedback,
     media: createWebMedia(),
@@ -41,6 +45,9 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
     update: createWebUpdate(),
     calls: createWebCalls({ origin }),
     room: createWebRoom({ origin }),
+    wechat: createWebWechat({ baseUrl }),
+    subscriptions: createWebSubscriptions({ getBaseUrl: () => baseUrl, storage }),
+    notices: createWebNotices({ navigateTo: (path) => nav.navigateTo(path) }),
   };
 }
 
