@@ -2,9 +2,11 @@
 // (platform/web/) and one fake for tests (platform/fake/); page models only see these interfaces.
 import type { CallEnded, Room } from './rtc';
 import type { Wechat } from './wechat';
+import type { Notices, Subscriptions } from './notices';
 
 export type * from './rtc';
 export type * from './wechat';
+export type * from './notices';
 
 /** A page's query: text values only, exactly as the opener passed them. */
 export type Query = Record<string, string>;
@@ -215,4 +217,6 @@ export interface Platform {
   calls: Calls;
   room: Room;
   wechat: Wechat;
+  subscriptions: Subscriptions;
+  notices: Notices;
 }
