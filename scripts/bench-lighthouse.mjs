@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm run bench:lighthouse`: Lighthouse's performance audit (mobile preset, simulated throttling) of the
-// booking pages a visitor lands on. It builds nothing: it runs the built app and stand-in the way `npm start`
+// booking pages a visitor lands on, then whether the browser can install the app. It builds nothing: it runs the built app and stand-in the way `npm start`
 // does (dev surfaces on, a throw-away data folder, a free port) and drives Chromium over its debugging port.
 // Settings: RUNS (audits per page, default 3; the median run by score is shown), CHROMIUM_PATH, BENCH_JSON=1
 // (print the figures as JSON too).
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium, freePort, requireBuilds, start, startStandIn, stop, waitFor } from './bench-common.mjs';
+import { INSTALLABLE_CONFIG, installableProblems } from './lighthouse-installable.mjs';
 
 const lighthouseVersion = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8')).version;
 const runs = Math.max(1, Number.parseInt(process.env.RUNS ?? '3', 10) || 3);
@@ -120,8 +121,15 @@ try {
   if (process.env.BENCH_JSON === '1') console.log(JSON.stringify(rows, null, 2));
   const low = rows.filter((r) => r.score < 95);
   if (low.length) console.log(`\nbelow 95: ${low.map((r) => r.page).join(', ')}`);
+
+  // Installability is a yes or no, so one run of the plain launch; a problem fails the command.
+  const installed = await lighthouse(`${baseUrl}/`, { ...flags, onlyCategories: ['kv-installable'] }, INSTALLABLE_CONFIG);
+  if (!installed?.lhr) fail('Lighthouse gave no result for the installability check');
+  const problems = installableProblems(installed.lhr);
+  console.log(`\ninstallable (manifest, browser checks, service worker): ${problems.length ? 'no' : 'yes'}`);
+  for (const p of problems) console.log(`  ${p}`);
   await cleanUp();
-  process.exitCode = 0;
+  process.exitCode = problems.length ? 1 : 0;
 } catch (err) {
   console.error(err?.stack ?? err);
   await cleanUp();
