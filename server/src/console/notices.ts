@@ -44,7 +44,7 @@ body{font-family:sans-serif;margin:0;color:#222;background:#f5f6f8;font-size:14p
 header{background:#0091FF;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center}
 header a{color:#fff}
 section{background:#fff;border-radius:8px;padding:12px;margin:12px}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}th{white-space:nowrap}
 .err{color:#c00}.meta{color:#888;font-size:12px}
 </style></head>
 <body>
