@@ -1,0 +1,70 @@
+// Signing in with WeChat inside WeChat: on a doctor profile the purchase button asks WeChat for the phone number,
+// the stand-in's WeChat shows its authorisation sheet, and 允许 signs the patient in where they are; 拒绝 does not.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { byTest, onScreen, routeOf, tokenOf, useStack } from './harness';
+
+const DOCTOR = { id: 9, name: '孙立新', pic: 59 };
+
+describe('signing in with WeChat from a doctor profile', () => {
+  const stack = useStack();
+
+  /** A phone whose browser runs inside WeChat, as the WeChat client's own browser does. */
+  async function phoneInWechat(width = 390): Promise<Page> {
+    const context = await stack.browser.newContext({
+      viewport: { width, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: stack.baseUrl,
+      userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36 WeChatHost/1.0',
+    });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    page.on('pageerror', (err) => stack.pageErrors.push(String(err?.stack ?? err)));
+    return page;
+  }
+
+  async function openProfile(page: Page): Promise<void> {
+    await page.goto(`/pagesB/doctorIntro/doctorIntro?id=${DOCTOR.id}`);
+    await byTest(page, 'service-1').click();
+    await expect.poll(() => byTest(page, 'buy').innerText()).toBe(`图文问诊 ¥${DOCTOR.pic}`);
+  }
+
+  const sheet = (page: Page) => page.frameLocator('iframe[data-test="wechat-sheet"]');
+
+  it('a refusal says "您取消了授权" and leaves the guest on the profile, signed out', async () => {
+    const page = await phoneInWechat(360);
+    await openProfile(page);
+    await byTest(page, 'buy').click();
+    await byTest(sheet(page), 'wx-sheet').waitFor();
+    await stack.shot(page, 'wechat-sheet-360');
+    await byTest(sheet(page), 'wx-deny').click();
+    await onScreen(page, '您取消了授权').waitFor();
+    expect(await page.locator('iframe[data-test="wechat-sheet"]').count()).toBe(0);
+    expect(routeOf(page).route).toBe('pagesB/doctorIntro/doctorIntro');
+    expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
+  });
+
+  it('允许 signs the owner of the chosen number in and the purchase goes on to the consultation form', async () => {
+    const page = await phoneInWechat();
+    await openProfile(page);
+    await byTest(page, 'buy').click();
+    const s = sheet(page);
+    await byTest(s, 'wx-sheet').waitFor();
+    expect(await byTest(s, 'wx-app').innerText()).toBe('Kelvara健康');
+    // The test users' numbers show masked; a number of one's own can be typed instead.
+    expect(await byTest(s, 'wx-number').first().innerText()).toContain('138****8000');
+    await stack.shot(page, 'wechat-sheet');
+    await byTest(s, 'wx-other').fill('13677778888');
+    await byTest(s, 'wx-allow').click();
+
+    await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
+    const token = await tokenOf(page);
+    const me = await stack.api<Array<unknown>>(token, 'GET', '/papi/patients');
+    expect(me.code).toBe(200);
+    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('_userInfo') ?? 'null') as unknown);
+    expect(JSON.stringify(info)).toContain('13677778888');
+  });
+});
