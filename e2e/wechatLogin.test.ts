@@ -33,14 +33,15 @@ describe('signing in with WeChat from a doctor profile', () => {
   }
 
   const sheet = (page: Page) => page.frameLocator('iframe[data-test="wechat-sheet"]');
+  const inSheet = (page: Page, name: string) => sheet(page).locator(`[data-test="${name}"]`);
 
   it('a refusal says "您取消了授权" and leaves the guest on the profile, signed out', async () => {
     const page = await phoneInWechat(360);
     await openProfile(page);
     await byTest(page, 'buy').click();
-    await byTest(sheet(page), 'wx-sheet').waitFor();
+    await inSheet(page, 'wx-sheet').waitFor();
     await stack.shot(page, 'wechat-sheet-360');
-    await byTest(sheet(page), 'wx-deny').click();
+    await inSheet(page, 'wx-deny').click();
     await onScreen(page, '您取消了授权').waitFor();
     expect(await page.locator('iframe[data-test="wechat-sheet"]').count()).toBe(0);
     expect(routeOf(page).route).toBe('pagesB/doctorIntro/doctorIntro');
@@ -51,14 +52,13 @@ describe('signing in with WeChat from a doctor profile', () => {
     const page = await phoneInWechat();
     await openProfile(page);
     await byTest(page, 'buy').click();
-    const s = sheet(page);
-    await byTest(s, 'wx-sheet').waitFor();
-    expect(await byTest(s, 'wx-app').innerText()).toBe('Kelvara健康');
+    await inSheet(page, 'wx-sheet').waitFor();
+    expect(await inSheet(page, 'wx-app').innerText()).toBe('Kelvara健康');
     // The test users' numbers show masked; a number of one's own can be typed instead.
-    expect(await byTest(s, 'wx-number').first().innerText()).toContain('138****8000');
+    expect(await inSheet(page, 'wx-number').first().innerText()).toContain('138****8000');
     await stack.shot(page, 'wechat-sheet');
-    await byTest(s, 'wx-other').fill('13677778888');
-    await byTest(s, 'wx-allow').click();
+    await inSheet(page, 'wx-other').fill('13677778888');
+    await inSheet(page, 'wx-allow').click();
 
     await expect.poll(() => routeOf(page).route).toBe('pagesC/quickConsultation2.0/quickConsultation2.0');
     const token = await tokenOf(page);
