@@ -7,7 +7,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { precacheList, precacheVersion } from './src/sw/precache';
+// Named with an extension, as a config loaded natively by Node needs.
+import { precacheList, precacheVersion } from './src/sw/precache.js';
 
 // Each page group is its own lazy chunk, so a group loads only when one of its pages opens.
 const GROUPS = ['pagesA', 'pagesB', 'pagesC', 'pagesD'] as const;

@@ -1,5 +1,5 @@
 // The files the service worker keeps at install, worked out from the build's output at build time.
-import { NEVER_CACHED } from './routing';
+import { NEVER_CACHED } from './routing.js';
 
 /** Pictures and fonts the app draws: kept whatever page they belong to, so no screen opens without them offline. */
 const STATIC_FILE = /\.(?:png|jpe?g|gif|svg|webp|ico|woff2?|ttf|webmanifest)$/i;
