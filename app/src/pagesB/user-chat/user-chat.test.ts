@@ -177,6 +177,22 @@ describe('coming back to the chat', () => {
     await settle();
     expect([statusLoads(fakes), m.orderStatus]).toEqual([2, 5]);
   });
+
+  it('shows the subscription as on only while the account\'s answer for the chat template is "accept"', async () => {
+    const { m, fakes } = await open({ show: true });
+    expect(m.isSubscribe).toBe(false);
+    fakes.subscriptions.itemSettings['tmpl-chat'] = 'accept';
+    m.onHide();
+    m.onShow();
+    await settle();
+    expect(m.isSubscribe).toBe(true);
+    // Used up by the doctor's acceptance: the stand-in no longer answers "accept".
+    delete fakes.subscriptions.itemSettings['tmpl-chat'];
+    m.onHide();
+    m.onShow();
+    await settle();
+    expect(m.isSubscribe).toBe(false);
+  });
 });
 
 describe('a first load that fails', () => {

@@ -12,6 +12,7 @@ import { useConsultStatus } from '../../features/chat/useConsultStatus';
 import { useCountdown } from '../../features/chat/useCountdown';
 import { useSending } from '../../features/chat/useSending';
 import { chatKeyOf, type ChatMessage, type Conversation, type Id } from '../../store/modules/chatTypes';
+import { readSubscribed } from '../../features/notices/subscription';
 
 export { TEXT, acceptByText, clockOf, readDoctorInfo, type PendingUpload } from '../../features/chat/chatScreen';
 export { formatCountdown } from '../../features/chat/useCountdown';
@@ -117,8 +118,9 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
 
     onShow(): void {
-      // Subscription settings live in WeChat, which this platform has not: the subscription stays off.
+      // Off until the stand-in's answer for this account says the consultation's template is accepted.
       state.isSubscribe = false;
+      void readSubscribed(platform.subscriptions, services.config.chatTemplateId).then((v) => (state.isSubscribe = v));
       void history.load(true, 1);
       // Back from a page opened here (the review, a prescription), the consultation may have moved on.
       if (shownBefore && screen.loaded.status && !state.loadFailed) void status.load(false);
