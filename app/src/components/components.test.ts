@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import NoThing from './no-thing.vue';
 import KvLoading from './kv-loading.vue';
 import LoadFailed from './load-failed.vue';
@@ -47,5 +47,21 @@ describe('load-failed', () => {
     expect(w.text()).toContain('加载失败，请检查网络后重试');
     await w.find('[data-test="load-failed-retry"]').trigger('click');
     expect(w.emitted('retry')).toHaveLength(1);
+  });
+
+  it('says "网络不可用" while the device is offline, and drops it when the network comes back', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const w = mount(LoadFailed, { attachTo: document.body });
+      expect(w.find('[data-test="load-failed-offline"]').text()).toBe('网络不可用');
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await nextTick();
+      expect(w.find('[data-test="load-failed-offline"]').exists()).toBe(false);
+      expect(w.text()).toContain('加载失败，请检查网络后重试');
+      w.unmount();
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });
