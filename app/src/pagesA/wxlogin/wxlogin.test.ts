@@ -111,3 +111,20 @@ describe('WeChat login: what keeps the patient on the screen', () => {
     expect(fakes.nav.routes().slice(-2)).toEqual(['pagesA/regAgreement/regAgreement', 'pagesA/policy/policy']);
   });
 });
+
+describe('WeChat login: a stopped page handed over by the login page', () => {
+  it.each([
+    ['no page of the app', 'https://evil.test/x'],
+    ['this screen itself', '/pagesA/wxlogin/wxlogin'],
+    ['a path outside the table', '/pagesZ/x/x'],
+  ])('a redirectUrl naming %s is not followed: the rule of the page below holds', async (_n, redirectUrl) => {
+    const { fakes } = await openOver(['/pagesD/homePage/index', '/pagesB/doctorIntro/doctorIntro?id=7']);
+    const model = fakes.nav.top()!.model as unknown as WxLoginModel;
+    model.onLoad({ redirectUrl });
+    fakes.wechat.grant();
+    fakes.transport.ok('POST', '/papi/login', { token: 'T-wx', info: INFO });
+    await model.wxLogin();
+    await fakes.nav.idle();
+    expect(fakes.nav.routes()).toEqual(['pagesD/homePage/index', 'pagesB/doctorIntro/doctorIntro', 'pagesA/wxlogin/wxlogin', 'pagesB/doctorIntro/doctorIntro']);
+  });
+});

@@ -1,10 +1,13 @@
 // WeChat login: WeChat hands over the phone number bound to the account, the backend signs in (or registers) its
-// owner, and the screen goes back to where the patient was, opened afresh so it loads as the account.
+// owner, and the screen goes back to where the patient was, opened afresh so it loads as the account. Opened
+// from the login page it carries that page's redirectUrl: the page the guard stopped comes first.
 import { reactive } from 'vue';
 import type { AppServices } from '../../services';
-import type { PageInstance } from '../../platform/types';
+import type { PageInstance, Query } from '../../platform/types';
 import { req_login } from '../../common/api';
+import { findRoute } from '../../common/router';
 import { objParseUrlAndParam } from '../../common/utils';
+import { parsePageUrl } from '../../platform/web/pageStack';
 
 export const PHONE_DENIED = '您取消了授权';
 export const WECHAT_UNREACHABLE = '无法连接微信，请稍后重试';
@@ -24,11 +27,33 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration: 2000 });
   const go = (p: Promise<void>) => void p.catch(() => undefined);
 
+  /** The page the guard stopped, if it is a page of the table other than a sign-in screen, with its query. */
+  function redirectTarget(): string | null {
+    if (!state.redirect) return null;
+    const { route: bare, query } = parsePageUrl(state.redirect);
+    const entry = findRoute($zRoutesConfig, '/' + bare);
+    if (!entry || entry.path === '/' + LOGIN_ROUTE || entry.path === '/' + SELF_ROUTE) return null;
+    return objParseUrlAndParam(entry.path, { ...query, ...state.redirectQuery });
+  }
+
   /** Where the patient came from: the tab host is launched afresh, any other page opens again on top. */
   function leave(below: PageInstance | undefined): void {
     const route = below ? below.route.replace(/^\/+/, '') : '';
+    const nothingBelow = !below || route === SELF_ROUTE || route === LOGIN_ROUTE;
+    const target = redirectTarget();
+    if (target) {
+      // The stopped page replaces this screen, so its back arrow leads to the page below; with nothing below
+      // the tab host goes under it.
+      if (target.split('?')[0] === '/' + HOST_ROUTE) go(platform.nav.reLaunch(target));
+      else if (!nothingBelow) go(platform.nav.redirectTo(target));
+      else {
+        go(platform.nav.reLaunch('/' + HOST_ROUTE));
+        go(platform.nav.navigateTo(target));
+      }
+      return;
+    }
     // Nothing to return to (or only a sign-in page): the tab host, so the patient lands somewhere sensible.
-    if (!below || route === HOST_ROUTE || route === SELF_ROUTE || route === LOGIN_ROUTE) {
+    if (nothingBelow || route === HOST_ROUTE) {
       go(platform.nav.reLaunch('/' + HOST_ROUTE));
       return;
     }
@@ -40,6 +65,17 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     title: '登录',
     params: { iv: '', encryptedData: '', code: '' },
     loading: false,
+    redirect: undefined as string | undefined,
+    /** The rest of the query: the stopped page's own. */
+    redirectQuery: {} as Query,
+
+    onLoad(query: Query = {}): void {
+      const { redirectUrl, ...rest } = query;
+      if (redirectUrl !== undefined) {
+        state.redirect = redirectUrl;
+        state.redirectQuery = rest;
+      }
+    },
 
     /** The WeChat button: a login code first, then the phone number. */
     async wxLogin(): Promise<void> {

@@ -289,3 +289,74 @@ describe('links', () => {
     expect(fakes.nav.top()!.options).toEqual({ currIndex: '1' });
   });
 });
+
+describe('the WeChat entry', () => {
+  /** The real login and WeChat login pages over stand-ins that note the token they were opened with. */
+  const realSignIns: ResolvePage = async (path) => {
+    const bare = path.replace(/^\/+/, '').split('?')[0];
+    return bare === 'pagesA/wxlogin/wxlogin' ? resolvePage(path) : realLoginOnly(path);
+  };
+
+  /** A guest's login page at `loginUrl` over `below`, its WeChat entry taken and WeChat's sign-in granted. */
+  async function throughWechat(below: string[], loginUrl: string) {
+    const { services, fakes } = createFakeServices({ resolvePage: realSignIns });
+    fakes.wechat.inside = true;
+    for (const [i, url] of below.entries()) await (i === 0 ? fakes.nav.reLaunch(url) : fakes.nav.navigateTo(url));
+    await (below.length ? fakes.nav.navigateTo(loginUrl) : fakes.nav.reLaunch(loginUrl));
+    (fakes.nav.top()!.model as unknown as LoginModel).toWxLogin();
+    await fakes.nav.idle();
+    const opened = { routes: fakes.nav.routes(), options: fakes.nav.top()!.options };
+    fakes.wechat.grant();
+    fakes.transport.ok('POST', '/papi/login', { token: 'T-wx', info: INFO });
+    await (fakes.nav.top()!.model as unknown as { wxLogin(): Promise<void> }).wxLogin();
+    await fakes.nav.idle();
+    return { services, fakes, opened, top: fakes.nav.top()! };
+  }
+
+  it('shows only where the user agent is WeChat', () => {
+    const { services, fakes } = setup();
+    const m = createPage(services);
+    expect(m.inWechat).toBe(false);
+    fakes.wechat.inside = true;
+    expect(m.inWechat).toBe(true);
+  });
+
+  const HOST = '/pagesD/homePage/index';
+  const PROFILE = '/pagesB/doctorIntro/doctorIntro?id=7';
+  const LOGIN = '/pagesB/login/login';
+  const STOPPED = `${LOGIN}?redirectUrl=%2FpagesA%2FmyOrder%2FmyOrder&order_status=1`;
+
+  it.each([
+    [
+      'opened over a doctor profile: a second profile on top, as the account',
+      [HOST, PROFILE], LOGIN,
+      ['pagesD/homePage/index', 'pagesB/doctorIntro/doctorIntro', 'pagesA/wxlogin/wxlogin'], {},
+      ['pagesD/homePage/index', 'pagesB/doctorIntro/doctorIntro', 'pagesA/wxlogin/wxlogin', 'pagesB/doctorIntro/doctorIntro'], { id: '7' },
+    ],
+    [
+      'put in place of a page the guard stopped: that page in its place, with its query',
+      [HOST], STOPPED,
+      ['pagesD/homePage/index', 'pagesA/wxlogin/wxlogin'], { redirectUrl: '/pagesA/myOrder/myOrder', order_status: '1' },
+      ['pagesD/homePage/index', 'pagesA/myOrder/myOrder'], { order_status: '1' },
+    ],
+    [
+      'the stopped page with nothing below: the tab host under it',
+      [], STOPPED,
+      ['pagesA/wxlogin/wxlogin'], { redirectUrl: '/pagesA/myOrder/myOrder', order_status: '1' },
+      ['pagesD/homePage/index', 'pagesA/myOrder/myOrder'], { order_status: '1' },
+    ],
+    [
+      'sent from the mine tab (the login page named as the stopped page): the tab host',
+      [], `${LOGIN}?redirectUrl=%2FpagesB%2Flogin%2Flogin`,
+      ['pagesA/wxlogin/wxlogin'], { redirectUrl: '/pagesB/login/login' },
+      ['pagesD/homePage/index'], {},
+    ],
+  ])('%s', async (_name, below, loginUrl, opened, openedQuery, after, afterQuery) => {
+    const r = await throughWechat(below, loginUrl);
+    expect(r.opened).toEqual({ routes: opened, options: openedQuery });
+    expect(r.fakes.nav.routes()).toEqual(after);
+    expect(r.top.options).toEqual(afterQuery);
+    if (after.length > 1) expect((r.top.model as { tokenAtLoad?: unknown }).tokenAtLoad).toBe('T-wx');
+    expect(r.services.store.isLogin).toBe(true);
+  });
+});

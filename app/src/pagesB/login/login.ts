@@ -12,6 +12,7 @@ const CODE_LABEL = '获取验证码';
 const COUNTDOWN_FROM = 60;
 const LOGIN_ROUTE = 'pagesB/login/login';
 const HOST_ROUTE = 'pagesD/homePage/index';
+const WXLOGIN_PATH = '/pagesA/wxlogin/wxlogin';
 
 /** Optional +86 / 0086 prefix, then 1, then 3–9, then nine digits; the whole text must match. */
 const PHONE_RULE = /^(?:\+86|0086)?1[3-9]\d{9}$/;
@@ -169,6 +170,20 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     toHome(): void {
       void $zRouter.redirectTo({ route: $zRoutesConfig.main, query: { currIndex: 1 } }).catch(() => undefined);
+    },
+
+    /** Inside WeChat the number can come from WeChat instead of a code. */
+    get inWechat(): boolean {
+      return platform.wechat.onGate();
+    },
+
+    /**
+     * The WeChat login takes this page's place, by its path (it has no guest flag, so the guard would refuse a
+     * guest), with the stopped page: it returns to the page below or goes on to that one as this page does.
+     */
+    toWxLogin(): void {
+      const query = state.redirect === undefined ? {} : { redirectUrl: state.redirect, ...state.redirectQuery };
+      go(platform.nav.redirectTo(objParseUrlAndParam(WXLOGIN_PATH, query)));
     },
 
     goBack(): void {
