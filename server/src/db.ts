@@ -13,6 +13,8 @@ import { QUESTIONNAIRES_SQL } from './migrations/questionnaires.sql.js';
 import { BUTLER_SQL } from './migrations/butler.sql.js';
 import { APPOINTMENTS_SQL } from './migrations/appointments.sql.js';
 import { NOTICES_SQL } from './migrations/notices.sql.js';
+import { REVIEW_TAGS_SQL } from './migrations/reviewTags.sql.js';
+import { BANNER_PAGES_SQL } from './migrations/bannerPages.sql.js';
 
 export type Db = Database.Database;
 
@@ -349,6 +351,8 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   QUESTIONNAIRES_SQL,
   APPOINTMENTS_SQL,
   NOTICES_SQL,
+  REVIEW_TAGS_SQL,
+  BANNER_PAGES_SQL,
 ];
 
 export function openDb(dataDir: string): Db {

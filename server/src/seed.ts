@@ -3,6 +3,8 @@
 import type { Db } from './db.js';
 import { seedHealth } from './seedHealth.js';
 import { seedButler } from './seedButler.js';
+import { seedBannerPages } from './seedBannerPages.js';
+import { seedReviewTags } from './seedReviewTags.js';
 import { AGREEMENTS, doctorMobile, EXTRA_REVIEWS, HOT_SEARCHES, MANY_REVIEWS_DOCTOR, MEDICAL_HISTORY, ROSTER, SLOT_STARTS } from './seedData.js';
 
 interface Sub {
@@ -244,5 +246,7 @@ export function seed(db: Db, now: number): void {
     db.prepare('INSERT OR IGNORE INTO releases (version, sha256, has_package, created_at) VALUES (138, ?, 0, ?)').run('', now);
     seedHealth(db, now);
     seedButler(db, now);
+    seedBannerPages(db);
+    seedReviewTags(db);
   })();
 }

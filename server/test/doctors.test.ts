@@ -114,7 +114,7 @@ describe('doctor profile, reviews and following', () => {
       expect(guest.data.doctors[k], k).not.toBeUndefined();
     }
     expect(guest.data.appraises).toHaveLength(3);
-    expect(Object.keys(guest.data.appraises[0]).sort()).toEqual(['appraise_content', 'appraise_star', 'appraise_user_name', 'create_time', 'id', 'img_url']);
+    expect(Object.keys(guest.data.appraises[0]).sort()).toEqual(['appraise_content', 'appraise_star', 'appraise_tags', 'appraise_user_name', 'create_time', 'id', 'img_url']);
 
     const { token } = await signIn(s.app, '13800000001');
     const follow = () => s.app.inject({ method: 'POST', url: '/papi/collectDoctor', headers: bearer(token), payload: { doctor_id: 1 } }).then((r) => r.json());

@@ -17,6 +17,7 @@ import {
   type DoctorRow,
   type ReviewRow,
 } from '../domain/doctors.js';
+import { reviewTags } from '../domain/reviewTags.js';
 import { accountOf, idOf, MAX_PAGE_SIZE, ok, PAGE_SIZE, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
 import { chinaDate } from '../idcard.js';
 import { declareSchemas, id, props, scalar, type SchemaTable } from '../schema.js';
@@ -43,6 +44,7 @@ function review(ctx: Ctx, req: FastifyRequest, r: ReviewRow) {
     appraise_star: r.star,
     create_time: chinaDate(r.created_at),
     appraise_content: r.content,
+    appraise_tags: reviewTags(r),
   };
 }
 

@@ -22,7 +22,6 @@ export const PENDING: readonly (readonly [Method, string, Access])[] = [
   // orders, prescriptions and reviews
   ['GET', '/papi/order/orderBuyInfo', 'account'],
   ['GET', '/papi/order/diagOrderInfo', 'account'],
-  ['GET', '/papi/pres', 'account'],
   ['POST', '/papi/order/appraiseOrder', 'account'],
   // delivery addresses
   ['DELETE', '/crm/client/addressList', 'account'],
