@@ -102,6 +102,8 @@ const SUMMARY_TEXT: Record<string, string> = {
   PROFILE_INVITE_DOCTOR: '请完善病情描述',
   DIAGNOSIS_APPRAISE: '处方评价',
   PRESCRIPTION: '处方信息',
+  SHARE_DOCTOR: '[医生名片]',
+  SHARE_ARTICLE: '[文章]',
 };
 
 /** The conversation list's `last_msg`, by the same rule the app applies to live messages. */

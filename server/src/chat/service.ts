@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { writeRefusal } from '../domain/consultations.js';
+import { isShareEvent, shareCardOf, SHARE_KINDS } from '../domain/shareCards.js';
 import { idOf, pictureBaseFor, type Ctx } from '../http.js';
 import { toWire, type MessageBody, type MessageRow, type WireMessage } from './records.js';
 
@@ -41,9 +42,10 @@ const MAX_TEXT = 5000;
 /**
  * The custom cards a patient's own screens send. Every other card (prescription, medical record, refund, close,
  * tips, exception, review invitation, summary, ...) is the doctor's or the system's, and the patient's review and
- * description cards come from their routes, which check what the card claims.
+ * description cards come from their routes, which check what the card claims. A shared doctor or article names
+ * its record by key only; the card is filled from our records.
  */
-const PATIENT_CUSTOM: ReadonlySet<string> = new Set(['PROFILE']);
+const PATIENT_CUSTOM: ReadonlySet<string> = new Set(['PROFILE', SHARE_KINDS.doctor, SHARE_KINDS.article]);
 const MAX_JSON = 32 * 1024;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -233,6 +235,11 @@ export class ChatService {
       for (const k of ['doctor_id', 'doctor_name', 'doctor_avatar', 'order_status']) delete ext[k];
       // A patient's card is the bare card: its content is what the server holds, not what the socket claims.
       if (s.contentsType === 'CUSTOM') for (const k of Object.keys(ext)) delete ext[k];
+      if (s.contentsType === 'CUSTOM' && isShareEvent(s.customEvent)) {
+        const card = shareCardOf(db, s.customEvent, s.customExts?.share_id, origin);
+        if (!card) return { ok: false, error: 'nothing to share under this key' };
+        Object.assign(ext, card);
+      }
       ext.from_user_type = 3;
     }
     ext.diag_id = p.diag_id;
