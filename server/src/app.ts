@@ -32,6 +32,10 @@ import { registerConsoleCalls } from './console/calls.js';
 import { registerVideo } from './routes/video.js';
 import { registerDevVideo } from './routes/devVideo.js';
 import { registerPending } from './routes/pending.js';
+import { registerSettleIn } from './routes/settleIn.js';
+import { registerFeedback } from './routes/feedback.js';
+import { registerConsoleApplications } from './console/applications.js';
+import { registerConsoleFeedback } from './console/feedback.js';
 import { registerNotices } from './routes/notices.js';
 import { registerConsoleNotices } from './console/notices.js';
 import { registerMembers } from './routes/members.js';
@@ -161,6 +165,8 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   section((s) => registerQuick(s, ctx));
   section((s) => registerAppointments(s, ctx, consultations));
   section((s) => registerNotices(s, ctx));
+  section((s) => registerSettleIn(s, ctx));
+  section((s) => registerFeedback(s, ctx));
   section((s) => registerPending(s, ctx));
   app.decorate('consoleLogins', null);
   if (settings.devSurfaces) {
@@ -177,6 +183,8 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     section((s) => registerConsoleQuestionnaires(s, ctx, consultations));
     section((s) => registerDevVideo(s, ctx));
     section((s) => registerConsoleNotices(s, ctx));
+    section((s) => registerConsoleApplications(s, ctx));
+    section((s) => registerConsoleFeedback(s, ctx));
   }
   await registerStatic(app, settings.appDist, { launchPicture: (req) => firstBannerCover(ctx, req) });
   return app;

@@ -15,6 +15,7 @@ import { APPOINTMENTS_SQL } from './migrations/appointments.sql.js';
 import { NOTICES_SQL } from './migrations/notices.sql.js';
 import { REVIEW_TAGS_SQL } from './migrations/reviewTags.sql.js';
 import { BANNER_PAGES_SQL } from './migrations/bannerPages.sql.js';
+import { SETTLE_IN_FEEDBACK_SQL } from './migrations/settleInFeedback.sql.js';
 
 export type Db = Database.Database;
 
@@ -353,6 +354,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   NOTICES_SQL,
   REVIEW_TAGS_SQL,
   BANNER_PAGES_SQL,
+  SETTLE_IN_FEEDBACK_SQL,
 ];
 
 export function openDb(dataDir: string): Db {
