@@ -150,6 +150,11 @@ const ENTRIES = [
 
   // Pictures
   { name: 'reqGetQiniuToken', method: 'GET', path: '/common/qiNiuToken', sentAs: 'none', kind: 'function' },
+  // Doctor settle-in and feedback
+  { name: 'settleInApply', method: 'POST', path: '/papi/settleIn/apply', sentAs: 'body', kind: 'function' },
+  { name: 'feedbackList', method: 'GET', path: '/papi/feedback/list', sentAs: 'query', kind: 'function' },
+  { name: 'feedbackSubmit', method: 'POST', path: '/papi/feedback', sentAs: 'body', kind: 'function' },
+
   { name: 'req_getQiniuToken', method: 'POST', path: '/common/qiNiuToken', sentAs: 'body', kind: 'constant' },
 
   // Path constants no screen calls; methods follow the function that shares the path, else the obvious one.
