@@ -50,6 +50,7 @@ import { registerStatic } from './routes/static.js';
 import { registerUploads } from './routes/uploads.js';
 import { registerShare } from './routes/share.js';
 import { registerBannerPage } from './routes/bannerPage.js';
+import { registerAbout } from './routes/about.js';
 import { validationMessage } from './schema.js';
 import { seed } from './seed.js';
 import { loadDoctorPasswords, loadSecrets, resolveSettings, type Settings } from './settings.js';
@@ -144,6 +145,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
   section((s) => registerProfile(s, ctx, consultations));
   section((s) => registerShare(s, ctx, consultations));
   section((s) => registerBannerPage(s, ctx));
+  section((s) => registerAbout(s, ctx));
   section((s) => registerOrders(s, ctx, consultations));
   section((s) => registerMedicineOrders(s, ctx));
   section((s) => registerPresList(s, ctx));

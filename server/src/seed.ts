@@ -5,6 +5,7 @@ import { seedHealth } from './seedHealth.js';
 import { seedButler } from './seedButler.js';
 import { seedBannerPages } from './seedBannerPages.js';
 import { seedReviewTags } from './seedReviewTags.js';
+import { seedAbout } from './seedAbout.js';
 import { AGREEMENTS, doctorMobile, EXTRA_REVIEWS, HOT_SEARCHES, MANY_REVIEWS_DOCTOR, MEDICAL_HISTORY, ROSTER, SLOT_STARTS } from './seedData.js';
 
 interface Sub {
@@ -248,5 +249,6 @@ export function seed(db: Db, now: number): void {
     seedButler(db, now);
     seedBannerPages(db);
     seedReviewTags(db);
+    seedAbout(db);
   })();
 }

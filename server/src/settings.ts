@@ -62,6 +62,11 @@ export interface Settings {
   callRingTimeoutMs: number;
   /** A party whose connection dropped during a call may come back within this long before the call ends. */
   callRejoinGraceMs: number;
+  /** The operator's licences on the about screens: numbers shown as text; an empty picture is the stand-in's drawing. */
+  businessLicenceNo: string;
+  businessLicencePic: string;
+  hospitalLicenceNo: string;
+  hospitalLicencePic: string;
   logger: boolean;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
@@ -99,6 +104,10 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   iceTransportPolicy: 'all',
   callRingTimeoutMs: 45_000,
   callRejoinGraceMs: 30_000,
+  businessLicenceNo: '91330100MA2KC8L35X',
+  businessLicencePic: '',
+  hospitalLicenceNo: 'PDY00157233010011A6102',
+  hospitalLicencePic: '',
   logger: false,
   now: () => Date.now(),
   secrets: {},
@@ -125,6 +134,13 @@ function minutes(env: NodeJS.ProcessEnv, name: string, fallback: number): number
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** An http(s) address or nothing: a picture the app cannot load must stop the start, not show broken later. */
+function webAddress(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim();
+  if (raw && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(raw)) throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  return raw;
 }
 
 /** Settings from the environment; relative folders are taken from the working directory. */
@@ -163,6 +179,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     iceTransportPolicy: parseIceTransportPolicy(env.ICE_TRANSPORT_POLICY),
     callRingTimeoutMs: int(env, 'CALL_RING_TIMEOUT_MS', DEFAULTS.callRingTimeoutMs),
     callRejoinGraceMs: int(env, 'CALL_REJOIN_GRACE_MS', DEFAULTS.callRejoinGraceMs),
+    businessLicenceNo: text(env, 'BUSINESS_LICENCE_NO', DEFAULTS.businessLicenceNo),
+    businessLicencePic: webAddress(env, 'BUSINESS_LICENCE_PIC'),
+    hospitalLicenceNo: text(env, 'HOSPITAL_LICENCE_NO', DEFAULTS.hospitalLicenceNo),
+    hospitalLicencePic: webAddress(env, 'HOSPITAL_LICENCE_PIC'),
     logger: env.LOG === '1',
     secrets,
     doctorPasswords: env.DOCTOR_PASSWORDS ? parseDoctorPasswords(env.DOCTOR_PASSWORDS) : undefined,
