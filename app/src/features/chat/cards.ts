@@ -16,7 +16,8 @@ export type CardName =
   | 'prescribingMsg'
   | 'evaluateMsg'
   | 'chatVideo'
-  | 'chatToast';
+  | 'chatToast'
+  | 'chatShare';
 
 const BOTH: Record<string, CardName> = {
   TEXT: 'chatTxt',
@@ -30,6 +31,8 @@ const BOTH: Record<string, CardName> = {
   REFUND: 'chatToast',
   CLOSE: 'chatToast',
   MSGTIPS: 'chatToast',
+  SHARE_DOCTOR: 'chatShare',
+  SHARE_ARTICLE: 'chatShare',
 };
 
 /** Cards the main chat screen has and the legacy one does not. */
@@ -151,7 +154,9 @@ export function senderOf(item: Pick<ChatMessage, 'from' | 'from_user_type'>, eas
 }
 
 /** The kinds a patient sends; every other card speaks for the doctor's side and is drawn only from there. */
-const PATIENT_KINDS = new Set(['TEXT', 'IMAGE', 'PROFILE', 'APPRAISE']);
+const PATIENT_KINDS = new Set(['TEXT', 'IMAGE', 'PROFILE', 'APPRAISE', 'SHARE_DOCTOR', 'SHARE_ARTICLE']);
+/** Kinds only a patient sends: from any other side they are not drawn as cards. */
+const PATIENT_ONLY = new Set(['SHARE_DOCTOR', 'SHARE_ARTICLE']);
 
 /**
  * The card of one record: as `cardFor`, except that a patient's record claiming one of the doctor's kinds is
@@ -160,7 +165,9 @@ const PATIENT_KINDS = new Set(['TEXT', 'IMAGE', 'PROFILE', 'APPRAISE']);
 export function cardOf(item: ChatMessage, easemobUsername: unknown, legacy = false): CardName | null {
   const type = item.message?.type;
   const card = cardFor(type, legacy);
-  if (card === null || senderOf(item, easemobUsername) !== 'patient' || PATIENT_KINDS.has(String(type))) return card;
+  const patient = senderOf(item, easemobUsername) === 'patient';
+  if (!patient && PATIENT_ONLY.has(String(type))) return null;
+  if (card === null || !patient || PATIENT_KINDS.has(String(type))) return card;
   return textOf(item.message?.msg).trim() ? 'chatTxt' : null;
 }
 
@@ -173,4 +180,20 @@ export function isOwn(item: Pick<ChatMessage, 'from'>, easemobUsername: unknown)
 export function enterSide(item: ChatMessage, easemobUsername: unknown, legacy: boolean): 'right' | 'left' {
   if (legacy) return isOwn(item, easemobUsername) ? 'right' : 'left';
   return String(item.from_type ?? '') === '3' ? 'right' : 'left';
+}
+
+/** A shared doctor or article as its card draws it: the server filled these fields from its records. */
+export interface ShareCardView {
+  kind: 'doctor' | 'article';
+  id: string;
+  title: string;
+  sub: string;
+  cover: string;
+}
+
+export function shareCardOf(message: MessagePayload | undefined): ShareCardView | null {
+  const kind = message?.type === 'SHARE_DOCTOR' ? 'doctor' : message?.type === 'SHARE_ARTICLE' ? 'article' : null;
+  const id = textOf(message?.share_id);
+  if (!kind || !/^\d+$/.test(id)) return null;
+  return { kind, id, title: textOf(message?.title), sub: textOf(message?.sub), cover: pictureSrc(message?.cover) };
 }

@@ -162,6 +162,10 @@ export function createGeneralHome(services: HomeServices, events: GeneralHomeEve
       else if (type === 2) followLink(pic.link);
     },
 
+    openMoreDiseases(): void {
+      push({ route: $zRoutesConfig.morePatent });
+    },
+
     openMoreDoctors(): void {
       push({ route: $zRoutesConfig.doctorList });
     },

@@ -179,6 +179,13 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
         .catch(() => undefined);
     },
 
+    /** Share the doctor into one of the patient's conversations (sharePage asks a guest to sign in first). */
+    shareDoctor(): void {
+      const d = state.doctorInfo;
+      if (!state.loaded || !text(d.doctors_id)) return;
+      void $zRouter.push({ route: $zRoutesConfig.sharePage, query: { kind: 'doctor', id: text(d.doctors_id), title: text(d.doctor_name) } }).catch(() => undefined);
+    },
+
     /** The bottom button, after the login gate confirmed a signed-in user. */
     purchase(): void {
       // Without the doctor's record there is no online state or price to go by.

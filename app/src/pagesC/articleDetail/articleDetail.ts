@@ -66,6 +66,12 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       return state.load();
     },
 
+    /** Share the article into one of the patient's conversations. */
+    share(): void {
+      if (!state.article || !state.article_id) return;
+      void $zRouter.push({ route: $zRoutesConfig.sharePage, query: { kind: 'article', id: state.article_id, title: state.title } }).catch(() => undefined);
+    },
+
     openSource(): void {
       if (state.sourceUrl) void $zRouter.push({ route: $zRoutesConfig.webView, query: { url: state.sourceUrl } }).catch(() => undefined);
     },
