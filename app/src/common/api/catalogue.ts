@@ -30,6 +30,8 @@ const ENTRIES = [
   { name: 'getDetail', method: 'GET', path: '/papi/getDeals', version: '2.0', sentAs: 'none', kind: 'function' },
   { name: 'articleList', method: 'GET', path: '/papi/article/list', sentAs: 'query', kind: 'function' },
   { name: 'articleDetail', method: 'GET', path: '/papi/article/detail', sentAs: 'query', kind: 'function' },
+  { name: 'getProtocol', method: 'GET', path: '/papi/about/protocol', sentAs: 'none', kind: 'function' },
+  { name: 'getLicences', method: 'GET', path: '/papi/about/licences', sentAs: 'none', kind: 'function' },
   { name: 'bannerDetail', method: 'GET', path: '/papi/banner/detail', sentAs: 'query', kind: 'function' },
   { name: 'shareToChat', method: 'POST', path: '/papi/chat/share', sentAs: 'body', loading: true, kind: 'function' },
 
