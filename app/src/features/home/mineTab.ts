@@ -54,6 +54,11 @@ export const TOOLS: readonly MineEntry[] = [
 
 const HTTP_URL = /^https?:\/\//i;
 
+/** 医生入驻: the doctor-recruitment page when one is set, else the app's own screen. */
+export function settleInEntry(settleInUrl: string): MineEntry {
+  return settleInUrl ? { text: '医生入驻', route: 'webView', query: { url: settleInUrl } } : { text: '医生入驻', route: 'settleIn' };
+}
+
 /** A profile picture may be a web address or an upload key ("/name"); anything else shows the default. */
 export function avatarUrl(picture: unknown, qiniuUrl: string): string {
   if (typeof picture !== 'string' || picture === '') return '';
@@ -85,7 +90,8 @@ export function createMineTab(services: HomeServices) {
     tools: TOOLS,
     menu: [
       { text: '客服中心', route: 'service' },
-      { text: '医生入驻', route: 'webView', query: { url: config.settleInUrl } },
+      { text: '意见反馈', route: 'issue' },
+      settleInEntry(config.settleInUrl),
       { text: '关于我们', route: 'about' },
     ] as readonly MineEntry[],
 
