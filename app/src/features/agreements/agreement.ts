@@ -1,16 +1,25 @@
-// The three legal texts share one screen: fetch the agreement texts once and show this screen's field.
+// The legal texts share one screen: fetch the agreement texts once and show this screen's field. The platform
+// service agreement has a request of its own.
 import { reactive } from 'vue';
 import type { Api } from '../../common/api';
 
-export type AgreementField = 'consent' | 'conceal_deal' | 'register_deal';
+export type AgreementField = 'consent' | 'conceal_deal' | 'register_deal' | 'service_deal';
 
 export const AGREEMENTS: Readonly<Record<AgreementField, string>> = Object.freeze({
   consent: '知情协议书',
   conceal_deal: '法律声明与隐私政策',
   register_deal: '用户注册协议',
+  service_deal: '平台服务协议',
 });
 
-export function createAgreementPage(services: { api: Pick<Api, 'getDetail'> }, field: AgreementField) {
+type AgreementApi = Pick<Api, 'getDetail' | 'getProtocol'>;
+
+function request(api: AgreementApi, field: AgreementField) {
+  type Texts = Partial<Record<AgreementField, unknown>>;
+  return field === 'service_deal' ? api.getProtocol<Texts>() : api.getDetail<Texts>();
+}
+
+export function createAgreementPage(services: { api: AgreementApi }, field: AgreementField) {
   const state = reactive({
     title: AGREEMENTS[field],
     /** The backend's HTML as received; the view sanitises it before rendering. */
@@ -21,7 +30,7 @@ export function createAgreementPage(services: { api: Pick<Api, 'getDetail'> }, f
     async onLoad(): Promise<void> {
       state.loadFailed = false;
       try {
-        const res = await services.api.getDetail<Partial<Record<AgreementField, unknown>>>();
+        const res = await request(services.api, field);
         if (String(res.code) !== '200') {
           state.loadFailed = true;
           return;
