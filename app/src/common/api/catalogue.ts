@@ -33,7 +33,7 @@ const ENTRIES = [
   { name: 'getProtocol', method: 'GET', path: '/papi/about/protocol', sentAs: 'none', kind: 'function' },
   { name: 'getLicences', method: 'GET', path: '/papi/about/licences', sentAs: 'none', kind: 'function' },
   { name: 'bannerDetail', method: 'GET', path: '/papi/banner/detail', sentAs: 'query', kind: 'function' },
-  { name: 'shareToChat', method: 'POST', path: '/papi/chat/share', sentAs: 'body', loading: true, kind: 'function' },
+  { name: 'shareToChat', method: 'POST', path: '/papi/chat/share', sentAs: 'body', kind: 'function' },
 
   // Departments, doctors and search
   { name: 'getDepartSymSelectList', method: 'GET', path: '/papi/homePage/departSymSelectList', sentAs: 'none', kind: 'function' },
