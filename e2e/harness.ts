@@ -276,6 +276,10 @@ export async function startStack(opts: StackOptions = {}): Promise<{ stack: Stac
       });
       context.setDefaultTimeout(15_000);
       contexts.push(context);
+      // A device past its first start: the introduction is for firstStartPage() alone.
+      await context.addInitScript(() => {
+        if (localStorage.getItem('guideSeen') === null) localStorage.setItem('guideSeen', 'true');
+      });
       const page = await context.newPage();
       page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
       return page;
@@ -636,4 +640,20 @@ export function useTurn(): Turn {
     await turn?.stop();
   });
   return proxy;
+}
+
+/** A phone page on a device the app has never started on: no introduction seen yet. */
+export async function firstStartPage(stack: Stack): Promise<Page> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: stack.baseUrl,
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => stack.pageErrors.push(String(err?.stack ?? err)));
+  return page;
 }
