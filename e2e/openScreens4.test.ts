@@ -9,23 +9,6 @@ const FEEDBACK_TEXT = '预约后没有收到<b>短信</b>提醒\n希望改进';
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
 
-/**
- * This deployment has no recruitment page of its own; the stand-in answers an unset SETTLE_IN_URL with a static
- * page, so the settings the app is handed are given an empty one.
- */
-async function withoutRecruitmentPage(page: Page): Promise<void> {
-  await page.route(
-    (url) => !url.pathname.startsWith('/papi/') && !url.pathname.startsWith('/assets/'),
-    async (route) => {
-      const type = route.request().resourceType();
-      if (type !== 'document' && !route.request().url().endsWith('/config.json')) return route.fallback();
-      const res = await route.fetch();
-      const body = (await res.text()).replace(/"settleInUrl":"[^"]*"/, '"settleInUrl":""');
-      await route.fulfill({ response: res, body, headers: { ...res.headers(), 'content-encoding': '' } });
-    },
-  );
-}
-
 async function consolePage(path: string): Promise<Page> {
   const { token } = await stack.devPost<{ token: string }>('/dev/console-token', { doctor_id: 1 });
   const page = await stack.newPage();
@@ -48,7 +31,6 @@ async function shotsAt(page: Page, name: string) {
 describe('医生入驻 from the mine tab', () => {
   it('a guest doctor reads the benefits and steps, applies with the SMS code, and staff see the application', async () => {
     const page = await stack.newPage();
-    await withoutRecruitmentPage(page);
     await page.goto('/');
     await tabBarItem(page, '我的').click();
     await onScreen(page, '医生入驻').click();

@@ -3,6 +3,8 @@ import type { Db } from './db.js';
 import { addBannerPage } from './domain/bannerPages.js';
 
 export function seedBannerPages(db: Db): void {
+  // A database whose schema predates banner pages gets the page at the first seed after that migration.
+  if (!db.prepare("SELECT 1 FROM pragma_table_info('banners') WHERE name = 'page_title'").get()) return;
   addBannerPage(db, {
     id: 3,
     slot: 'carousel',

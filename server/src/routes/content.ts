@@ -49,7 +49,8 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       imAppKey: settings.imAppKey,
       tencentImAppId: settings.tencentImAppId,
       chatTemplateId: settings.chatTemplateId,
-      settleInUrl: settings.settleInUrl || `${origin}/media/pages/settle-in.html`,
+      // Empty opens the app's own settle-in screen.
+      settleInUrl: settings.settleInUrl,
       updatePackageUrl: `${origin}/releases/latest/package`,
       // The after-sales line the customer-service and team screens offer to call.
       serviceHotline: siteSetting(db, 'service_hotline'),

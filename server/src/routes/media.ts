@@ -54,7 +54,6 @@ function page(title: string, body: string): string {
 
 const PAGES: Record<string, string> = {
   'notice.html': page('平台公告', '<p>Kelvara健康互联网医院提供图文问诊、视频问诊与处方购药服务。</p><p>急危重症请立即前往线下医院就诊。</p>'),
-  'settle-in.html': page('医生入驻', '<p>欢迎具备执业资格的医生加入Kelvara健康互联网医院。</p><p>请准备执业证书与职称证明，联系平台运营人员完成审核。</p>'),
 };
 
 function svg(reply: FastifyReply, body: string) {

@@ -41,6 +41,8 @@ describe('toChatMessage', () => {
     ['EMR', { emr: { type: 'EMR', desc: '头痛', advices: '休息', emr_url: '/emr/2' }, order_status: 2 }, { emr: { type: 'EMR', desc: '头痛', advices: '休息', emr_url: '/emr/2', order_status: 2 } }],
     ['EXCEPTION', { exception_type: 1, exception_name: '医生退诊' }, { exception_type: 1, exception_name: '医生退诊' }],
     ['HEALTH', { title: '问卷', question_id: 8 }, { title: '问卷', question_id: 8 }],
+    ['SHARE_DOCTOR', { share_id: 2, title: '李秀兰', sub: '主任医师', cover: '/media/doctors/2.svg', diag: 9 }, { share_id: 2, title: '李秀兰', sub: '主任医师', cover: '/media/doctors/2.svg' }],
+    ['SHARE_ARTICLE', { share_id: 101, title: '春季过敏', sub: '', cover: '' }, { share_id: 101, title: '春季过敏', sub: '', cover: '' }],
     ['SUBSCRIBE', {}, {}],
     ['VIDEO_CHAT', {}, {}],
     ['SOMETHING_NEW', { a: 1 }, {}],

@@ -44,6 +44,9 @@ function customPayload(event: string, ext: Fields, customExts: Fields): Omit<Mes
       return pick(ext, ['exception_type', 'exception_name']);
     case 'HEALTH':
       return pick(ext, ['title', 'question_id']);
+    case 'SHARE_DOCTOR':
+    case 'SHARE_ARTICLE':
+      return pick(ext, ['share_id', 'title', 'sub', 'cover']);
     // PROFILE_INVITE_SYSTEM, PROFILE, REFUND, CLOSE, SUBSCRIBE, VIDEO_CHAT and unknown events carry nothing.
     default:
       return {};
