@@ -41,7 +41,7 @@ export const PAGES: readonly PageEntry[] = Object.freeze([
   { path: 'pagesA/logisticsInfo/logisticsInfo', route: 'logisticsInfo', title: '物流信息', unwantedAuth: false },
   { path: 'pagesA/orderDetail/orderDetail', route: 'orderDetail', title: '订单详情', unwantedAuth: true },
   { path: 'pagesA/myOrder/myOrder', route: 'myOrder', title: '我的订单', unwantedAuth: false, pull: true },
-  { path: 'pagesA/about/about', route: 'about', title: '消息会话' },
+  { path: 'pagesA/about/about', route: 'about', title: '关于我们' },
   { path: 'pagesA/protocol/protocol', route: 'protocol', title: '平台协议' },
   { path: 'pagesA/company/company', route: 'company', title: '公司简介' },
   { path: 'pagesA/license/license', route: 'license', title: '营业执照' },

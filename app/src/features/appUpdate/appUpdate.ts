@@ -13,6 +13,26 @@ interface VersionReply {
   sha256?: unknown;
 }
 
+type Installer = Pick<ServicesWith<Record<string, never>>, 'platform' | 'config'>;
+
+/**
+ * Installs an offered package: only with its published digest (without one it cannot be checked, so it is never
+ * installed); a failure says which step failed. Used by the tab host's offer and by "检查更新".
+ */
+export async function installOffer({ platform, config }: Installer, offer: { url: string; sha256: string }, duration = 1500): Promise<void> {
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none', duration });
+  const url = offer.url || config.updatePackageUrl;
+  if (!url || !SHA256_HEX.test(offer.sha256)) {
+    toast('更新失败');
+    return;
+  }
+  try {
+    await platform.update.downloadAndInstall(url, offer.sha256);
+  } catch (err) {
+    toast(err instanceof Error && err.message === 'install' ? '安装失败' : '更新失败');
+  }
+}
+
 /** What a check found: a newer release (the dialog opens), none, or no answer. */
 export type UpdateCheck = 'newer' | 'latest' | 'failed';
 
@@ -68,18 +88,7 @@ export function createAppUpdate(services: ServicesWith<{ api: Pick<Api, 'getVers
 
     async confirm(): Promise<void> {
       state.show = false;
-      const url = state.offer.url || config.updatePackageUrl;
-      const sha256 = state.offer.sha256;
-      // Without a published digest the package cannot be checked, so it is never installed.
-      if (!url || !SHA256_HEX.test(sha256)) {
-        toast('更新失败');
-        return;
-      }
-      try {
-        await platform.update.downloadAndInstall(url, sha256);
-      } catch (err) {
-        toast(err instanceof Error && err.message === 'install' ? '安装失败' : '更新失败');
-      }
+      await installOffer({ platform, config }, state.offer);
     },
   });
   return state;

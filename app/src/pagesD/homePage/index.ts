@@ -7,11 +7,11 @@ import type { PageInstance, Query } from '../../platform/types';
 import { totalUnread } from '../../store/modules/chat';
 import { createMineTab } from '../../features/home/mineTab';
 import { createGeneralHome } from '../../features/home/index1';
+import { installOffer, UPDATE_TIPS } from '../../features/appUpdate/appUpdate';
 import type { ButlerRecord } from '../../features/chat/conversations/messagesTab';
 
-export const UPDATE_TIPS = '有新的版本发布，程序已启动自动更新。新版本下载完成后将自动弹出安装程序。';
+export { UPDATE_TIPS };
 const LOGIN_PATH = '/pagesB/login/login';
-const SHA256_HEX = /^[0-9a-f]{64}$/i;
 /** Tab bar height in layout units (750 units = the window's width). */
 const TAB_BAR_UNITS = 98;
 
@@ -185,18 +185,7 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
 
     async confirmUpdate(): Promise<void> {
       state.showUpdate = false;
-      const url = state.updatePackage.url || config.updatePackageUrl;
-      const sha256 = state.updatePackage.sha256;
-      // Without a published digest the package cannot be checked, so it is never installed.
-      if (!url || !SHA256_HEX.test(sha256)) {
-        toast('更新失败', 1500);
-        return;
-      }
-      try {
-        await platform.update.downloadAndInstall(url, sha256);
-      } catch (err) {
-        toast(err instanceof Error && err.message === 'install' ? '安装失败' : '更新失败', 1500);
-      }
+      await installOffer({ platform, config }, state.updatePackage);
     },
   });
 
