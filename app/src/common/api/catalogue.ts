@@ -152,13 +152,13 @@ const ENTRIES = [
   { name: 'getGoodsList', method: 'GET', path: '/papi/shop/goods', sentAs: 'query', kind: 'function' },
   { name: 'getGoodsDetail', method: 'GET', path: '/papi/shop/goods/{goods_id}', sentAs: 'none', kind: 'function' },
 
-  // Pictures
-  { name: 'reqGetQiniuToken', method: 'GET', path: '/common/qiNiuToken', sentAs: 'none', kind: 'function' },
   // Doctor settle-in and feedback
   { name: 'settleInApply', method: 'POST', path: '/papi/settleIn/apply', sentAs: 'body', kind: 'function' },
   { name: 'feedbackList', method: 'GET', path: '/papi/feedback/list', sentAs: 'query', kind: 'function' },
   { name: 'feedbackSubmit', method: 'POST', path: '/papi/feedback', sentAs: 'body', kind: 'function' },
 
+  // Pictures
+  { name: 'reqGetQiniuToken', method: 'GET', path: '/common/qiNiuToken', sentAs: 'none', kind: 'function' },
   { name: 'req_getQiniuToken', method: 'POST', path: '/common/qiNiuToken', sentAs: 'body', kind: 'constant' },
 
   // Path constants no screen calls; methods follow the function that shares the path, else the obvious one.
