@@ -384,7 +384,8 @@ describe('buying the medicine of a prescription', () => {
       await openMyOrders(page);
       await orderTab(page, '待发货');
       await orderCard(page, again).waitFor();
-      expect(await orderCard(page, orderId).count()).toBe(0);
+      // The tab's own page replaces the list that was showing (where the finished order stands too).
+      await expect.poll(() => orderCard(page, orderId).count()).toBe(0);
       expect((await orders.list(2)).map((o) => [o.order_id, o.shr_name])).toEqual([[again, OFFICE.realname]]);
     });
 
