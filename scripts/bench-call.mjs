@@ -18,7 +18,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { appDist as builtApp, findChromium, freePort, serverMain as builtServer, sleep, start, stop, waitFor } from './bench-common.mjs';
+import { appDist as builtApp, findChromium, freePort, serverMain as builtServer, signInOnLoginScreen, sleep, start, stop, waitFor } from './bench-common.mjs';
 
 const intSetting = (name, dflt) => Math.max(1, Number.parseInt(process.env[name] ?? String(dflt), 10) || dflt);
 const calls = intSetting('CALLS', 20);
@@ -186,21 +186,7 @@ async function scene(mobile, env) {
   await appContext.addInitScript(appProbe);
   const app = await appContext.newPage();
   app.on('pageerror', (err) => pageErrors.push(`app: ${err?.stack ?? err}`));
-  await app.goto('/pagesB/login/login');
-  const form = app.locator('.login').filter({ visible: true });
-  await form.locator('input[name="username"]').fill(mobile);
-  await form.getByRole('checkbox').click();
-  await form.locator('.login__code').click();
-  let code = '';
-  for (let i = 0; i < 100 && !code; i++) {
-    const res = await fetch(`${baseUrl}/dev/sms/latest?mobile=${mobile}`);
-    if (res.ok) code = (await res.json()).code;
-    else await sleep(100);
-  }
-  if (!code) fail('no SMS code arrived');
-  await form.locator('input[name="code"]').fill(code);
-  await form.getByRole('button', { name: '登录', exact: true }).click();
-  await form.waitFor({ state: 'hidden' });
+  await signInOnLoginScreen(app, baseUrl, mobile);
   const diag = await post('/dev/diagnoses', { mobile, doctor_id: DOCTOR_ID, order_status: 2, type: 2 });
   await app.goto('/');
   await app.locator('.van-tabbar-item').filter({ visible: true, hasText: '消息' }).click();

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, requireBuilds, sleep, startStandIn, stop } from './bench-common.mjs';
+import { findChromium, requireBuilds, signInOnLoginScreen, startStandIn, stop } from './bench-common.mjs';
 const intSetting = (name, dflt) => Math.max(1, Number.parseInt(process.env[name] ?? String(dflt), 10) || dflt);
 const runs = intSetting('RUNS', 3);
 const liveCount = intSetting('LIVE', 200);
@@ -138,21 +138,7 @@ try {
 
   // Sign in on the login screen, as a patient does, so the app stores what it stores.
   const login = await context.newPage();
-  await login.goto('/pagesB/login/login');
-  const form = login.locator('.login').filter({ visible: true });
-  await form.locator('input[name="username"]').fill(MOBILE);
-  await form.getByRole('checkbox').click();
-  await form.locator('.login__code').click();
-  let code = '';
-  for (let i = 0; i < 100 && !code; i++) {
-    const res = await fetch(`${baseUrl}/dev/sms/latest?mobile=${MOBILE}`);
-    if (res.ok) code = (await res.json()).code;
-    else await sleep(100);
-  }
-  if (!code) fail('no SMS code arrived');
-  await form.locator('input[name="code"]').fill(code);
-  await form.getByRole('button', { name: '登录', exact: true }).click();
-  await form.waitFor({ state: 'hidden' });
+  await signInOnLoginScreen(login, baseUrl, MOBILE);
   const token = await login.evaluate(() => JSON.parse(localStorage.getItem('Authorization') ?? '""'));
   const own = await login.evaluate(() => JSON.parse(localStorage.getItem('easemob_username') ?? '""'));
   await login.close();

@@ -86,3 +86,22 @@ export async function stop(child) {
   await Promise.race([exited, sleep(5000)]);
   if (child.exitCode === null) child.kill('SIGKILL');
 }
+
+/** Signs `mobile` in on the app's login screen in `page`, as a patient does, with the code from the SMS outbox. */
+export async function signInOnLoginScreen(page, baseUrl, mobile) {
+  await page.goto('/pagesB/login/login');
+  const form = page.locator('.login').filter({ visible: true });
+  await form.locator('input[name="username"]').fill(mobile);
+  await form.getByRole('checkbox').click();
+  await form.locator('.login__code').click();
+  let code = '';
+  for (let i = 0; i < 100 && !code; i++) {
+    const res = await fetch(`${baseUrl}/dev/sms/latest?mobile=${mobile}`);
+    if (res.ok) code = (await res.json()).code;
+    else await sleep(100);
+  }
+  if (!code) throw new Error('no SMS code arrived');
+  await form.locator('input[name="code"]').fill(code);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await form.waitFor({ state: 'hidden' });
+}
