@@ -82,6 +82,8 @@ describe('list and tabs', () => {
     m.onReachBottom();
     await vi.waitFor(() => expect(m.list).toHaveLength(20));
     m.changeTab(1);
+    // Until its own page arrives the new tab shows none of the other tab's orders.
+    expect(m.list).toHaveLength(0);
     await vi.waitFor(() => expect(m.list).toHaveLength(10));
     expect(fakes.transport.sent('GET', LIST).at(-1)!.query).toEqual({ page: '1', order_status: '0' });
   });

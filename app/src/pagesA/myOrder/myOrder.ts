@@ -110,6 +110,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
       if (!tab) return;
       state.current = index;
       state.order_status = tab.status;
+      // The other tab's orders never stand under this tab while its own page is on its way.
+      state.list = [];
       void pager.load(1);
     },
 
