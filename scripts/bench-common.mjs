@@ -7,14 +7,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
-export const serverMain = join(root, 'server', 'dist', 'main.js');
-export const appDist = join(root, 'app', 'dist');
+// BENCH_SERVER_MAIN / BENCH_APP_DIST measure other builds than server/dist and app/dist (say, an older commit's).
+export const serverMain = process.env.BENCH_SERVER_MAIN ?? join(root, 'server', 'dist', 'main.js');
+export const appDist = process.env.BENCH_APP_DIST ?? join(root, 'app', 'dist');
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 export function requireBuilds() {
-  if (!existsSync(serverMain)) throw new Error('server/dist/main.js is missing: build first (npm run build -w server)');
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: build first (npm run build -w app)');
+  if (!existsSync(serverMain)) throw new Error(`${serverMain} is missing: build first (npm run build -w server)`);
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} is missing: build first (npm run build -w app)`);
 }
 
 export function findChromium() {
