@@ -10,8 +10,6 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 // Named with an extension, as a config loaded natively by Node needs.
 import { precacheList, precacheVersion } from './src/sw/precache.js';
 
-// Each page group is its own lazy chunk, so a group loads only when one of its pages opens.
-const GROUPS = ['pagesA', 'pagesB', 'pagesC', 'pagesD'] as const;
 // The tab host (the page a plain launch opens) lives in this group.
 const HOME_GROUP = 'pagesD';
 // The page a plain launch opens (the tab host), by its source path.
@@ -19,34 +17,43 @@ const HOME_PAGE = 'pagesD/homePage/index';
 
 type ChunkingContext = { getModuleInfo(id: string): { importers: string[]; dynamicImporters: string[]; isEntry: boolean } | null };
 
+/** A page's chunk name, from its source folder: `pagesB/doctorList/…` is `pagesB-doctorList`. */
+const PAGE_DIR = /\/src\/(pages[A-D])\/([^/]+)\//;
+function pageChunkOf(id: string): string | null {
+  const m = PAGE_DIR.exec(id);
+  return m ? `${m[1]}-${m[2]}` : null;
+}
+
 /**
- * The page group a module is bundled with: a group's own pages, and any other module of the app or of Vant
- * (a component with its style imports) that the pages of that one group alone reach by static imports: a feature
- * only pagesA uses comes with pagesA, a request fewer, and nothing moves towards the entry. What the start
- * reaches, what is imported lazily (it loads on demand on purpose) and what several groups share keep their own
- * chunks. Other libraries stay where Rolldown puts them (taking those back made a group larger, not fewer).
- * Kept per module id for the pass.
+ * The page chunk a module is bundled with: a page's own files (a page folder is one chunk, named after its group
+ * and folder), and any other module of the app or of Vant (a component with its style imports) that this one
+ * page alone reaches by static imports: a feature only the doctor list uses comes with the doctor list, a
+ * request fewer. A page thus downloads itself and the shared chunks it uses, never its group's other pages.
+ * What the start reaches, what is imported lazily (it loads on demand on purpose), the chat and what several
+ * pages share keep their own chunks. Other libraries stay where Rolldown puts them. Kept per module id for the
+ * pass.
  */
-function pageGroupOf(reach: Map<string, string | null>) {
+function pageChunkFor(reach: Map<string, string | null>) {
   return (id: string, ctx: ChunkingContext): string | null => {
-    const own = GROUPS.find((g) => id.includes(`/src/${g}/`));
+    const own = pageChunkOf(id);
     if (own) return own;
     if (!id.includes('/src/') && !id.includes('/node_modules/vant/')) return null;
-    // The chat keeps its own chunks: the sign-in page shares pagesB with the chat screens, and a new patient
-    // signing in should not download the chat first.
+    // The chat keeps its own chunks, and what it imports stays out of any page: a chat chunk that imported a
+    // page's chunk would bring that page (and its group's preload) to every other page using the chat.
     if (id.includes('/src/features/chat/')) return null;
     if (!reach.has(id)) {
       const found = new Set<string>();
       const seen = new Set([id]);
       const todo = [id];
       for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
-        const group = GROUPS.find((g) => m.includes(`/src/${g}/`));
-        if (group) {
-          found.add(group);
+        const page = pageChunkOf(m);
+        if (page) {
+          found.add(page);
+          if (found.size > 1) break;
           continue;
         }
         const info = ctx.getModuleInfo(m);
-        if (!info || info.isEntry || info.dynamicImporters.length || !info.importers.length) {
+        if (m.includes('/src/features/chat/') || !info || info.isEntry || info.dynamicImporters.length || !info.importers.length) {
           found.add('');
           break;
         }
@@ -146,9 +153,9 @@ function staticClosure(bundle: OutputBundle, roots: OutputChunk[]): Set<OutputCh
 }
 
 /**
- * index.html starts the download of the first page's group (its chunks and stylesheets) together with the entry,
- * instead of after the entry has run. The page comes from the address: a group's own path preloads that group, a
- * plain launch the tab host's group, the entry's own pages nothing.
+ * index.html starts the download of the first page (its chunk, the shared chunks it imports and their
+ * stylesheets) together with the entry, instead of after the entry has run. The page comes from the address: a
+ * page folder's own path preloads that page, any other launch the tab host, the entry's own pages nothing.
  */
 function firstPagePreload(): Plugin {
   let base = '/';
@@ -165,34 +172,28 @@ function firstPagePreload(): Plugin {
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const atStart = staticClosure(bundle, chunks.filter((c) => c.isEntry));
-        const files: Record<string, { js: string[]; css: string[] }> = {};
-        for (const g of GROUPS) {
-          const roots = chunks.filter((c) => !atStart.has(c) && c.moduleIds.some((id) => id.includes(`/src/${g}/`)));
+        // Each file once, the pages naming theirs by index: the list rides in every page load's HTML.
+        const urls: string[] = [];
+        const at = (u: string) => (urls.includes(u) ? urls.indexOf(u) : urls.push(u) - 1);
+        const pages: Record<string, [number[], number[]]> = {};
+        const dirs = new Set(chunks.flatMap((c) => [...c.moduleIds, c.facadeModuleId ?? ''].map((id) => PAGE_DIR.exec(id)).filter((m) => m !== null).map((m) => `${m[1]}/${m[2]}`)));
+        for (const dir of dirs) {
+          // A lazily imported page may be reached through a small facade chunk, found only when the entry runs;
+          // it comes along, so no round trip waits for it.
+          const roots = chunks.filter((c) => !atStart.has(c) && [...c.moduleIds, c.facadeModuleId ?? ''].some((id) => id.includes(`/src/${dir}/`)));
           const needed = [...staticClosure(bundle, roots)].filter((c) => !atStart.has(c));
-          files[g] = {
-            js: needed.map((c) => base + c.fileName),
-            css: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map((f) => base + f),
-          };
+          const css = [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
+          pages[dir] = [needed.map((c) => at(base + c.fileName)), css.map((f) => at(base + f))];
         }
-        // A lazily imported page is reached through a small facade chunk of its own, found only when the entry
-        // runs; the facades of the page being opened come along, so no round trip waits for them (on a plain
-        // launch, the tab host's).
-        const facades: Record<string, string[]> = {};
-        for (const c of chunks) {
-          const m = !atStart.has(c) && c.facadeModuleId ? /\/src\/(pages[A-D]\/.+)\.(?:vue|ts)$/.exec(c.facadeModuleId) : null;
-          if (m) (facades[m[1]] ??= []).push(base + c.fileName);
-        }
-        files[HOME_GROUP].js.push(...(facades[HOME_PAGE] ?? []).filter((f) => !files[HOME_GROUP].js.includes(f)));
-        if (!files[HOME_GROUP].js.some((f) => basename(f).startsWith(`${HOME_GROUP}-`))) {
-          throw new Error(`first-page preload: no chunk for ${HOME_GROUP}`);
-        }
+        const home = HOME_PAGE.split('/').slice(0, 2).join('/');
+        if (!pages[home]?.[0].length) throw new Error(`first-page preload: no chunk for ${home}`);
         // Plain text in a classic inline script: it runs while the head is parsed, before any module.
-        const script = `(function(){var F=${JSON.stringify(files).replace(/</g, '\\u003c')},P=${JSON.stringify(facades).replace(/</g, '\\u003c')},b=${JSON.stringify(base)};` +
-          `var p=location.pathname.indexOf(b)===0?location.pathname.slice(b.length):'';var s=p.split('/')[0];` +
-          `var g=F[s]?s:s==='pages'?null:${JSON.stringify(HOME_GROUP)};if(!g)return;var h=document.head;` +
-          `var js=F[g].js.concat(F[s]&&P[p]||[]);` +
-          `js.forEach(function(u){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;h.appendChild(l)});` +
-          `F[g].css.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href=u;h.appendChild(l)})})();`;
+        const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+        const script = `(function(){var U=${json(urls)},F=${json(pages)},b=${json(base)};` +
+          `var p=location.pathname.indexOf(b)===0?location.pathname.slice(b.length):'';var s=p.split('/');var k=s[0]+'/'+s[1];` +
+          `var g=F[k]?k:s[0]==='pages'?null:${json(home)};if(!g)return;var h=document.head;` +
+          `function a(r,i){var l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=U[i];h.appendChild(l)}` +
+          `F[g][0].forEach(function(i){a('modulepreload',i)});F[g][1].forEach(function(i){a('preload',i)})})();`;
         return html.replace(/\n?([ \t]*)<\/head>/, (_m, indent: string) => `\n${indent}  <script>${script}</script>\n${indent}</head>`);
       },
     },
@@ -294,7 +295,7 @@ function installableApp(): Plugin {
   };
 }
 
-const groupReach = new Map<string, string | null>();
+const pageReach = new Map<string, string | null>();
 
 export default defineConfig({
   plugins: [
@@ -304,7 +305,7 @@ export default defineConfig({
     firstPagePreload(),
     installableApp(),
     precompress(),
-    { name: 'kv-group-reach', apply: 'build', buildStart: () => groupReach.clear() },
+    { name: 'kv-page-reach', apply: 'build', buildStart: () => pageReach.clear() },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION_CODE__: JSON.stringify(138), __APP_VERSION_NAME__: JSON.stringify('1.3.8') },
@@ -312,12 +313,12 @@ export default defineConfig({
     target: 'es2020',
     rolldownOptions: {
       output: {
-        // Only the group's own modules go into its chunk; pulling dependencies in would make the
-        // entry import every group at start.
+        // Only a page's own modules go into its chunk; pulling dependencies in would make the
+        // entry import every page at start.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: pageGroupOf(groupReach), priority: 2 },
+            { name: pageChunkFor(pageReach), priority: 2 },
             // What every launch runs goes in one file beside the entry: one request instead of one per library.
             { name: 'start', tags: ['$initial'], priority: 1 },
           ],

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Size budget of the built app (run after `vite build`): gzipped JS of the entry chunk together with every chunk
-// it imports statically (what loads at start) at most 120 KB, each page group chunk at most 60 KB, and no page
-// group among the chunks loaded at start. Prints a table; exits 1 when a budget is broken.
+// it imports statically (what loads at start) at most 120 KB, each page chunk (named after its group, `pagesB-…`)
+// at most 60 KB, no page chunk among the chunks loaded at start, and no page chunk that brings another group's
+// page chunk along by static imports (directly or through a shared chunk): opening a page must not download an
+// unrelated group. Prints a table; exits 1 when a budget is broken.
 // Usage: node scripts/size-check.mjs [distDir]   (default: app/dist)
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, resolve, dirname, basename } from 'node:path';
@@ -65,6 +67,27 @@ for (const g of GROUPS) {
   for (const c of chunks) {
     if (c.gzip > GROUP_BUDGET) problems.push(`${c.file} ${fmt(c.gzip)} KB gzipped > ${GROUP_BUDGET / KB} KB`);
     if (c.start) problems.push(`${c.file} (page group ${g}) is loaded at start by the entry chunk`);
+  }
+}
+
+// A page chunk's static closure holds no other group's page chunk.
+function closureOf(file) {
+  const seen = new Map([[file, [file]]]);
+  const queue = [file];
+  while (queue.length) {
+    const f = queue.shift();
+    for (const dep of staticImports(f)) {
+      if (seen.has(dep) || !jsFiles.includes(dep)) continue;
+      seen.set(dep, [...seen.get(f), dep]);
+      queue.push(dep);
+    }
+  }
+  return seen;
+}
+for (const r of rows.filter((x) => x.group)) {
+  for (const [dep, path] of closureOf(r.file)) {
+    const other = groupOf(dep);
+    if (other && other !== r.group) problems.push(`${r.file} (page group ${r.group}) imports ${dep} (page group ${other}) statically: ${path.join(' -> ')}`);
   }
 }
 

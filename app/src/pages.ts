@@ -21,7 +21,8 @@ export interface ResolvedPage {
 type ViewModule = { default: Component };
 type ModelModule = { createPage?: PageModelFactory };
 
-// The main group is part of the entry chunk; the other four groups are lazy chunks (see vite.config.ts).
+// The main group is part of the entry chunk; every page of the other four groups is a lazy chunk of its own
+// (see vite.config.ts).
 const mainViews = import.meta.glob<ViewModule>('./pages/*/*.vue', { eager: true });
 const mainModels = import.meta.glob<ModelModule>(['./pages/*/*.ts', '!./pages/**/*.test.ts'], { eager: true });
 const lazyViews = import.meta.glob<ViewModule>('./pages[A-D]/*/*.vue');
@@ -55,8 +56,23 @@ export function preloadGroup(group: PageGroup): Promise<void> {
     });
 }
 
+// A group's preload waits until the page that asked for it has had time to draw: its downloads would
+// otherwise share the network with the page's own files and first request.
+const PRELOAD_DELAY_MS = 3000;
+const scheduled = new Set<PageGroup>();
+
+function preloadLater(group: PageGroup): void {
+  if (preloaded.has(group) || scheduled.has(group)) return;
+  scheduled.add(group);
+  setTimeout(() => {
+    scheduled.delete(group);
+    void preloadGroup(group);
+  }, PRELOAD_DELAY_MS);
+}
+
+/** The groups loaded or waiting to load. */
 export function preloadedGroups(): PageGroup[] {
-  return [...preloaded];
+  return [...new Set([...preloaded, ...scheduled])];
 }
 
 /** Resolves a page path of the table to its view and model factory; any other path is refused. */
@@ -66,6 +82,6 @@ export async function resolvePage(path: string): Promise<ResolvedPage> {
   const [view, createModel] = await Promise.all([loadView(entry.path), loadModel(entry.path)]);
   if (!view) throw new Error(`页面文件缺失: ${entry.path}`);
   const group = PRELOAD_RULE[entry.path];
-  if (group) void preloadGroup(group);
+  if (group) preloadLater(group);
   return { view, createModel, entry };
 }

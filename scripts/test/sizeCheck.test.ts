@@ -1,0 +1,62 @@
+// The size check on small built outputs: a page chunk that brings another group's page along is refused.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const script = join(dirname(dirname(fileURLToPath(import.meta.url))), 'size-check.mjs');
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** A dist folder: index.html naming the entry, and the given chunks under assets/. */
+function dist(chunks: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'kelvara-size-'));
+  dirs.push(root);
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'index.html'), '<script type="module" crossorigin src="/assets/index-a.js"></script>');
+  for (const [name, text] of Object.entries(chunks)) writeFileSync(join(root, 'assets', name), text);
+  return root;
+}
+
+function run(root: string) {
+  const r = spawnSync(process.execPath, [script, root], { encoding: 'utf8' });
+  return { code: r.status, out: r.stdout, err: r.stderr };
+}
+
+// Every group has a page chunk; pages import the start and shared chunks only.
+const base = {
+  'index-a.js': 'import{a}from"./app-a.js";const p=()=>import("./pagesB-list-b.js");a(p);',
+  'app-a.js': 'export const a=(x)=>x;',
+  'shared-s.js': 'import{a}from"./app-a.js";export const s=a(1);',
+  'pagesA-order-a.js': 'import{s}from"./shared-s.js";export default s;',
+  'pagesB-list-b.js': 'import{s}from"./shared-s.js";export default s;',
+  'pagesC-shop-c.js': 'export default 3;',
+  'pagesD-home-d.js': 'import{a}from"./app-a.js";export default a;',
+};
+
+describe('size-check: page chunks and groups', () => {
+  it('passes pages that import only the start, shared chunks and lazily other pages', () => {
+    const r = run(dist({ ...base, 'pagesA-order-a.js': 'import{s}from"./shared-s.js";const o=()=>import("./pagesB-list-b.js");export default [s,o];' }));
+    expect(r.err).toBe('');
+    expect(r.code).toBe(0);
+  });
+
+  it.each([
+    ['directly', { 'pagesA-order-a.js': 'import{s}from"./shared-s.js";import b from"./pagesB-list-b.js";export default [s,b];' }, 'pagesA-order-a.js -> pagesB-list-b.js'],
+    ['through a shared chunk', { 'shared-s.js': 'export{default as s}from"./pagesB-list-b.js";' }, 'pagesA-order-a.js -> shared-s.js -> pagesB-list-b.js'],
+  ])('refuses a page chunk that imports another group statically %s', (_how, change, chain) => {
+    const r = run(dist({ ...base, ...change }));
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(`(page group pagesA) imports pagesB-list-b.js (page group pagesB) statically: ${chain}`);
+  });
+
+  it('lets pages of one group import each other', () => {
+    const r = run(dist({ ...base, 'pagesA-detail-e.js': 'export default 1;', 'pagesA-order-a.js': 'import d from"./pagesA-detail-e.js";export default d;' }));
+    expect(r.code).toBe(0);
+  });
+});
