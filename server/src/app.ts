@@ -47,6 +47,7 @@ import { registerHealth } from './routes/health.js';
 import { registerConsoleQuestionnaires } from './console/questionnaires.js';
 import { registerProfile } from './routes/profile.js';
 import { registerStatic } from './routes/static.js';
+import { registerCompression } from './compress.js';
 import { registerUploads } from './routes/uploads.js';
 import { registerShare } from './routes/share.js';
 import { registerBannerPage } from './routes/bannerPage.js';
@@ -95,6 +96,9 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     req.log.error(err);
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后再试', data: null });
   });
+
+  // Before any section is registered, so every JSON reply passes through it.
+  registerCompression(app);
 
   const chat = new ChatService(ctx);
   chat.attach(app.server);

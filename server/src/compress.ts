@@ -1,0 +1,58 @@
+// Compression of the API's JSON replies. The built app's files arrive compressed ahead of time (the build writes
+// .br/.gz); the replies are made per request, so they are compressed here, at levels cheap enough that a busy
+// stand-in spends little on them.
+import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+/** Below this a reply is sent as it is: the saving would not pay for the work and the header. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+// Brotli 4 compresses JSON about as well as gzip 6 at a fraction of its time; gzip 4 is for clients without br.
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 4;
+
+/** The encoding to answer with: brotli, else gzip, else none; an encoding refused with q=0 is not used. */
+export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const ok = (e: string) => (accepted.get(e) ?? accepted.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : undefined;
+}
+
+/** Adds a name to the Vary header once, keeping what is there. */
+function addVary(current: string | number | string[] | undefined, name: string): string {
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((s) => s.trim()).filter(Boolean);
+  if (names.some((n) => n === '*' || n.toLowerCase() === name.toLowerCase())) return names.join(', ');
+  return [...names, name].join(', ');
+}
+
+/**
+ * Compresses successful JSON replies of at least COMPRESS_MIN_BYTES for clients that accept br or gzip, and
+ * says `Vary: Accept-Encoding` on every JSON reply that could have been. Streams, replies already encoded,
+ * errors and HEAD requests are left as they are.
+ */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (reply.statusCode >= 300 || reply.hasHeader('content-encoding')) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < COMPRESS_MIN_BYTES) return payload;
+    reply.header('Vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'));
+    const encoding = req.method === 'HEAD' ? undefined : pickEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const packed =
+      encoding === 'br'
+        ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzipSync(body, { level: GZIP_LEVEL });
+    reply.header('Content-Encoding', encoding);
+    // A length set for the plain body would cut the compressed one short.
+    reply.removeHeader('content-length');
+    return packed;
+  });
+}
