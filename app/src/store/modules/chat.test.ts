@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
-import { nextTick, watch } from 'vue';
+import { computed, h, nextTick, watch, watchEffect } from 'vue';
+import { mount } from '@vue/test-utils';
 import type { Envelope, RawImMessage, Storage } from '../../contracts';
 import { FakeImClient } from '../../platform/im/fake';
 import {
@@ -385,5 +386,133 @@ describe('position of the lists', () => {
     await store.getChatList();
     client().deliver(text('r18', 45), 18);
     expect(store.msgChatList[0].noReadNum).toBe(1);
+  });
+});
+
+describe('a conversation of many messages', () => {
+  const listed = (...keys: Array<[string, number]>) =>
+    keys.map(([im, diag]) => ({ diag_id: diag, doctor_im_id: im, noReadNum: 0, _chatKey: chatKeyOf(im, diag) }));
+
+  it('hands every change out as a new list, and a list handed out earlier stays as it was', async () => {
+    const { store, client } = setup();
+    store.saveNoticeList(listed(['d7', 45]));
+    const screen = computed(() => store.messagesOf(KEY));
+    const seen: Array<[number, number]> = [];
+    watch(screen, (now, before) => seen.push([now.length, before.length]), { flush: 'sync' });
+
+    await store.saveMessage(msg('m1'));
+    const afterOne = screen.value;
+    client().deliver({ from: 'd7', to: 'p1', id: 'm2', time: 2, contentsType: 'TEXT', data: 'x', ext: { diag_id: 45, from_user_type: 2 } });
+    // A replay of a stored message: nothing stored, nobody told.
+    await store.saveMessage(msg('m1'));
+    await store.addSent(msg('o1', { from: 'p1', to: 'd7', from_user_type: 3 }));
+
+    expect(seen).toEqual([[1, 0], [2, 1], [3, 2]]);
+    expect(ids(afterOne)).toEqual(['m1']);
+    expect(ids(store.messagesOf(KEY))).toEqual(['m1', 'm2', 'o1']);
+    expect(store.msgChatList[0].noReadNum).toBe(2);
+  });
+
+  it('a message of a conversation not listed yet is kept and announced; once listed, its entry follows', async () => {
+    const { store, api } = setup({ storage: { easemob_username: 'p1' } });
+    store.saveNoticeList(listed(['d7', 45]));
+    const before = store.msgChatList[0];
+    const newKey = chatKeyOf('d9', 90);
+    await store.saveMessage(msg('n1', { from: 'd9', diag_id: 90 }));
+    await store.saveMessage(msg('n1', { from: 'd9', diag_id: 90 }));
+    expect([store.unlistedArrivals, ids(store.messagesOf(newKey)), store.msgChatList[0]]).toEqual([1, ['n1'], before]);
+
+    // The reload the announcement asks for brings the conversation, with the backend's count.
+    api.reqGetNoticeList.mockResolvedValueOnce(ok([reply({ diag_id: 90, easemob_username: 'd9', unread: 1 }), reply({ unread: 0 })]));
+    await store.getChatList();
+    await store.saveMessage(msg('n2', { from: 'd9', diag_id: 90 }));
+    expect(store.msgChatList.map((c) => [c._chatKey, c.noReadNum, c.last_msg?.msg])).toEqual([
+      [newKey, 2, 'n2'],
+      [KEY, 0, 'hi'],
+    ]);
+    expect(store.unlistedArrivals).toBe(1);
+
+    // A conversation a screen puts in front is reached as well.
+    store.addConversation({ diag_id: 91, doctor_im_id: 'd9', noReadNum: 0 });
+    await store.saveMessage(msg('n3', { from: 'd9', diag_id: 91 }));
+    expect(store.msgChatList.map((c) => c.noReadNum)).toEqual([1, 2, 0]);
+  });
+
+  it('a message keeps the list in the order the backend gave; only its own entries change, all of them', async () => {
+    const { store } = setup();
+    store.saveNoticeList([...listed(['d1', 1], ['d7', 45], ['d3', 3]), ...listed(['d7', 45])]);
+    const list = store.msgChatList;
+    const [first, , third] = list;
+    let renders = 0;
+    watchEffect(() => {
+      renders++;
+      for (const c of store.msgChatList) void c.noReadNum;
+    }, { flush: 'sync' });
+
+    await store.saveMessage(msg('m1'));
+    expect(store.msgChatList.map((c) => [c._chatKey, c.noReadNum])).toEqual([
+      [chatKeyOf('d1', 1), 0],
+      [KEY, 1],
+      [chatKeyOf('d3', 3), 0],
+      [KEY, 1],
+    ]);
+    // Changed where it stands: no new list, the other entries untouched.
+    expect(store.msgChatList).toBe(list);
+    expect(store.msgChatList[0]).toBe(first);
+    expect(store.msgChatList[2]).toBe(third);
+    expect(renders).toBeGreaterThan(1);
+    expect(totalUnread(store.msgChatList)).toBe(2);
+  });
+
+  it('a list put in from outside the store still follows messages', async () => {
+    const { store } = setup();
+    store.msgChatList = listed(['d7', 45]);
+    const total = computed(() => totalUnread(store.msgChatList));
+    expect(total.value).toBe(0);
+    await store.saveMessage(msg('m1'));
+    expect(total.value).toBe(1);
+  });
+
+  it('replays up to the position the list was read at are kept without counting, doubles are dropped either way', () => {
+    const { store, client } = setup({ storage: { easemob_username: 'p1' } });
+    const text = (id: string, diag = 45): RawImMessage => ({ from: 'd7', to: 'p1', id, time: 5, contentsType: 'TEXT', data: id, ext: { diag_id: diag, from_user_type: 2 } });
+    store.saveNoticeList([{ ...listed(['d7', 45])[0], noReadNum: 2 }], 20);
+    client().deliver(text('r19'), 19);
+    client().deliver(text('r19'), 19);
+    client().deliver(text('n21'), 21);
+    client().deliver(text('n21'), 21);
+    // Already stored, so not counted even though it comes from past the list's position.
+    client().deliver(text('r19'), 22);
+    // A conversation the list does not hold counted nothing, whatever the position.
+    client().deliver(text('u1', 90), 18);
+    expect(ids(store.messagesOf(KEY))).toEqual(['r19', 'n21']);
+    expect(store.msgChatList[0]).toMatchObject({ noReadNum: 3, last_msg: { msg: 'n21' } });
+    expect([store.unlistedArrivals, ids(store.messagesOf(chatKeyOf('d7', 90)))]).toEqual([1, ['u1']]);
+  });
+
+  it('what a screen draws follows each message, history page, write-back and read mark', async () => {
+    const { store } = setup();
+    store.saveNoticeList(listed(['d7', 45]));
+    const fetched = (m: ChatMessage) => String((m.message?.prescription as { is_fetch?: string } | undefined)?.is_fetch ?? '');
+    // Two parts as a chat screen and the tab badge are: each redraws from its own reads only.
+    const thread = mount({ render: () => h('ul', store.messagesOf(KEY).map((m) => h('li', `${m.msg_id}${fetched(m)}`))) });
+    const badge = mount({ render: () => h('b', String(totalUnread(store.msgChatList))) });
+    const drawn = () => [badge.text(), ...thread.findAll('li').map((li) => li.text())];
+
+    const steps: Array<[() => unknown, string[]]> = [
+      [() => store.saveMessage(msg('m2', { message: { type: 'PRESCRIPTION', prescription: { is_fetch: 'N' } } })), ['1', 'm2N']],
+      [() => store.saveMessage(msg('m3')), ['2', 'm2N', 'm3']],
+      [() => store.markPrescriptions(KEY, '3'), ['2', 'm23', 'm3']],
+      [() => store.prependPage(KEY, [msg('m1')]), ['2', 'm1', 'm23', 'm3']],
+      [() => store.markRead(KEY), ['0', 'm1', 'm23', 'm3']],
+      [() => store.clearMessages(KEY), ['0']],
+    ];
+    for (const [step, expected] of steps) {
+      await step();
+      await nextTick();
+      expect(drawn()).toEqual(expected);
+    }
+    thread.unmount();
+    badge.unmount();
   });
 });

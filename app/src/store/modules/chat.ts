@@ -4,14 +4,17 @@
 // `receive`, the one entry point of the IM client. The state keeps the names the tab host, the account
 // tab and the store benchmark read (`msgChatList`, `messageList`, `saveNoticeList`, `saveMessage`, ...).
 //
-// Observers must see a new value after every change, but copying the whole message map per incoming
-// message would make each message cost as much as everything stored. So `messageList` is a
-// shallowReactive map: a change replaces only its own key's array (a fresh copy of that one
-// conversation), which notifies exactly the observers of that key.
+// Observers compare by identity (a screen's computed list, a watch on the newest message), so every change
+// must hand out a new value; copying a conversation per message would make each message cost as much as the
+// conversation. So each conversation keeps one array that only grows, and every change publishes a new
+// read-only view of it (O(1), `messageViews.ts`) into the shallowReactive `messageList`, which notifies
+// exactly the observers of that key. The conversation list is a shallowReactive array whose one changed
+// entry is replaced in place, found through an index by Chat key.
 import { defineStore, type Pinia } from 'pinia';
-import { markRaw, shallowReactive, shallowRef } from 'vue';
+import { isReactive, markRaw, shallowReactive, shallowRef, toRaw } from 'vue';
 import type { ImClient, RawImMessage } from '../../contracts';
 import { isSet, toChatMessage } from './chatMessages';
+import { viewOf } from './messageViews';
 import {
   chatKeyOf,
   type ChatMessage,
@@ -74,8 +77,8 @@ function textOf(v: unknown): string {
 function defineChatStore(deps: ChatStoreDeps) {
   return defineStore('chat', () => {
     const chat = shallowRef<ImClient | null>(null);
-    const msgChatList = shallowRef<Conversation[]>([]);
-    const messageList = shallowReactive<Record<string, ChatMessage[]>>({});
+    const msgChatList = shallowRef<Conversation[]>(shallowReactive([]));
+    const messageList = shallowReactive<Record<string, readonly ChatMessage[]>>({});
     /** Each consultation's status as its screen loaded it or its last status message set it. */
     const statuses = shallowReactive<Record<string, Id>>({});
     const lastMessage = shallowRef<ChatMessage | Record<string, never>>({});
@@ -86,22 +89,99 @@ function defineChatStore(deps: ChatStoreDeps) {
     const countedTo = new Map<string, number>();
     let loginInFlight: Promise<void> | null = null;
 
-    // Conversation changes are rare and the list is short: replacing the list keeps observers simple.
-    /** True when the list holds the key. */
-    function replaceConversations(key: string, change: (c: Conversation) => Conversation): boolean {
-      let changed = false;
-      const next = msgChatList.value.map((c) => {
-        if (c._chatKey !== key) return c;
-        changed = true;
-        return change(c);
+    // ---- one conversation's messages ----
+
+    const EMPTY: readonly ChatMessage[] = Object.freeze([]);
+    /** What the store keeps per Chat key: the growing array behind the published view, and its ids, so a
+     *  message the conversation already holds (a replay, a history page racing its live delivery) is not
+     *  stored twice. */
+    interface Thread {
+      items: ChatMessage[];
+      ids: Set<unknown>;
+      view: readonly ChatMessage[];
+    }
+    const threads = new Map<string, Thread>();
+    // Read without tracking: the store's own look-ups must not subscribe whoever called it.
+    const shownMessages = toRaw(messageList);
+
+    function threadOf(key: string): Thread {
+      const shown = shownMessages[key] ?? EMPTY;
+      let t = threads.get(key);
+      // A list set from outside the store is taken over as a copy of its own.
+      if (!t || t.view !== shown) {
+        const items = Array.from(shown);
+        t = { items, ids: new Set(items.map((m) => m.msg_id)), view: shown };
+        threads.set(key, t);
+      }
+      return t;
+    }
+
+    function publish(key: string, t: Thread): void {
+      t.view = viewOf(t.items);
+      messageList[key] = t.view;
+    }
+
+    /** Appends the record unless the conversation holds its id already; false when it did. */
+    function storeOnce(key: string, record: ChatMessage): boolean {
+      const t = threadOf(key);
+      const id = record.msg_id;
+      if (id !== undefined && id !== null && id !== '' && t.ids.has(id)) return false;
+      append(key, t, record);
+      return true;
+    }
+
+    // ---- the conversation list ----
+
+    /** The list as the store writes it: shallowReactive, so replacing one entry notifies its readers. */
+    function liveList(): Conversation[] {
+      let list = msgChatList.value;
+      if (!isReactive(list)) msgChatList.value = list = shallowReactive(list);
+      return list;
+    }
+
+    /** Positions of each Chat key in the list; several entries may share a key and all of them change. */
+    interface ListIndex {
+      list: Conversation[];
+      raw: Conversation[];
+      at: Map<string, number[]>;
+    }
+    let listIndex: ListIndex | null = null;
+    function indexOf(list: Conversation[]): ListIndex {
+      if (listIndex?.list === list) return listIndex;
+      const raw = toRaw(list);
+      const at = new Map<string, number[]>();
+      raw.forEach((c, i) => {
+        const k = c?._chatKey;
+        if (!k) return;
+        const found = at.get(k);
+        if (found) found.push(i);
+        else at.set(k, [i]);
       });
-      if (changed) msgChatList.value = next;
-      return changed;
+      return (listIndex = { list, raw, at });
+    }
+
+    /** Replaces each entry of the key by `change` of it (same entry: no change). True when the list holds the key. */
+    function updateConversations(key: string, change: (c: Conversation) => Conversation): boolean {
+      const list = liveList();
+      let index = indexOf(list);
+      let at = index.at.get(key);
+      if (at && !at.every((i) => index.raw[i]?._chatKey === key)) {
+        // Entries moved under the index (the list was changed in place outside the store): index again.
+        listIndex = null;
+        index = indexOf(list);
+        at = index.at.get(key);
+      }
+      if (!at) return false;
+      for (const i of at) {
+        const c = index.raw[i];
+        const next = change(c);
+        if (next !== c) list[i] = next;
+      }
+      return true;
     }
 
     // ---- reads ----
 
-    const EMPTY: readonly ChatMessage[] = Object.freeze([]);
     function messagesOf(key: string): readonly ChatMessage[] {
       return (key && messageList[key]) || EMPTY;
     }
@@ -117,57 +197,68 @@ function defineChatStore(deps: ChatStoreDeps) {
     }
 
     function saveNoticeList(list: Conversation[], seq?: number): void {
-      msgChatList.value = [...list];
+      msgChatList.value = shallowReactive([...list]);
       countedTo.clear();
       if (seq !== undefined && Number.isSafeInteger(seq)) for (const c of list) if (c._chatKey) countedTo.set(c._chatKey, seq);
     }
 
     function addConversation(record: Conversation): void {
       const withKey = record._chatKey ? record : { ...record, _chatKey: chatKeyOf(record.doctor_im_id, record.diag_id) };
-      msgChatList.value = [withKey, ...msgChatList.value];
+      msgChatList.value = shallowReactive([withKey, ...toRaw(liveList())]);
     }
 
     /** Puts `list` (newest first) in front of the key's messages, so the key reads oldest first. */
     function prependPage(key: string, list: ChatMessage[]): void {
-      messageList[key] = [...list].reverse().concat(messageList[key] ?? []);
+      const t = threadOf(key);
+      // A new array: views of the old one stay as they were.
+      t.items = [...list].reverse().concat(t.items);
+      for (const m of list) t.ids.add(m.msg_id);
+      publish(key, t);
     }
 
     function appendMessage(key: string, record: ChatMessage): void {
-      // concat allocates the new array at its final size; slice-then-push would grow it a second time.
-      messageList[key] = (messageList[key] ?? []).concat([record]);
+      append(key, threadOf(key), record);
+    }
+
+    function append(key: string, t: Thread, record: ChatMessage): void {
+      t.items.push(record);
+      t.ids.add(record.msg_id);
+      publish(key, t);
     }
 
     function setLastMessage(key: string, record: ChatMessage): void {
       lastMessage.value = record;
       const last_msg = summarise(record);
-      replaceConversations(key, (c) => ({ ...c, last_msg }));
+      updateConversations(key, (c) => ({ ...c, last_msg }));
     }
 
     function clearMessages(key: string): void {
-      messageList[key] = [];
+      const t: Thread = { items: [], ids: new Set(), view: EMPTY };
+      threads.set(key, t);
+      publish(key, t);
     }
 
     /** True when the list holds the key. */
     function countUnread(key: string): boolean {
-      return replaceConversations(key, (c) => ({ ...c, noReadNum: (Number(c.noReadNum) || 0) + 1 }));
+      return updateConversations(key, (c) => ({ ...c, noReadNum: (Number(c.noReadNum) || 0) + 1 }));
     }
 
     function markRead(key: string): void {
-      replaceConversations(key, (c) => (Number(c.noReadNum) === 0 ? c : { ...c, noReadNum: 0 }));
+      updateConversations(key, (c) => (Number(c.noReadNum) === 0 ? c : { ...c, noReadNum: 0 }));
     }
 
     function markPrescriptions(key: string, status: string | number): void {
-      const list = messageList[key];
-      if (!list || list.length === 0) return;
-      for (const m of list) {
+      if (!shownMessages[key]?.length) return;
+      const t = threadOf(key);
+      for (const m of t.items) {
         const p = m.message;
         if (p?.type !== 'PRESCRIPTION') continue;
         const prescription = (p.prescription ?? {}) as Record<string, unknown>;
         prescription.is_fetch = status;
         p.prescription = prescription;
       }
-      // Records change in place (cards hold them); a new array tells the observers of this key.
-      messageList[key] = list.slice();
+      // Records change in place (cards hold them); a new view tells the observers of this key.
+      publish(key, t);
     }
 
     function createClient(): void {
@@ -186,7 +277,7 @@ function defineChatStore(deps: ChatStoreDeps) {
     }
 
     function resetChatList(): void {
-      msgChatList.value = [];
+      msgChatList.value = shallowReactive([]);
       countedTo.clear();
     }
 
@@ -266,55 +357,36 @@ function defineChatStore(deps: ChatStoreDeps) {
       return reply;
     }
 
-    // Ids of each conversation's messages, so a message the conversation already holds (a history page
-    // raced its live delivery) is not stored twice. Rebuilt only when the list was replaced by another
-    // operation; an append keeps it current in O(1).
-    const idIndex = new Map<string, { list: readonly ChatMessage[]; ids: Set<unknown> }>();
-    function idsOf(key: string): Set<unknown> {
-      const list = messageList[key] ?? [];
-      let entry = idIndex.get(key);
-      if (!entry || entry.list !== list) {
-        entry = { list, ids: new Set(list.map((m) => m.msg_id)) };
-        idIndex.set(key, entry);
-      }
-      return entry.ids;
-    }
-    function holds(key: string, msgId: unknown): boolean {
-      return msgId !== undefined && msgId !== null && msgId !== '' && idsOf(key).has(msgId);
-    }
-    function append(key: string, record: ChatMessage): void {
-      const ids = idsOf(key);
-      appendMessage(key, record);
-      ids.add(record.msg_id);
-      idIndex.set(key, { list: messageList[key], ids });
-    }
-
     /** `seq`: the message's position in the chat service, when known. */
     async function saveMessage(record: ChatMessage | null | undefined, seq?: number): Promise<void> {
+      keep(record, seq);
+    }
+
+    // The IM client's path stores synchronously: no promise per message.
+    function keep(record: ChatMessage | null | undefined, seq?: number): void {
       if (!record) return;
       const key = chatKeyOf(record.from, record.diag_id);
-      if (holds(key, record.msg_id)) return;
-      append(key, record);
-      setLastMessage(key, record);
+      if (!storeOnce(key, record)) return;
+      lastMessage.value = record;
+      const last_msg = summarise(record);
       // The first connection replays from the lowest position of all the lists, so a conversation's list entry
-      // may already count what comes again.
-      if (seq !== undefined && seq <= (countedTo.get(key) ?? -1)) return;
-      if (!countUnread(key)) unlistedArrivals.value++;
+      // may already count what comes again: it still takes the summary.
+      const counts = seq === undefined || seq > (countedTo.get(key) ?? -1);
+      const listed = updateConversations(key, (c) => (counts ? { ...c, last_msg, noReadNum: (Number(c.noReadNum) || 0) + 1 } : { ...c, last_msg }));
+      if (counts && !listed) unlistedArrivals.value++;
     }
 
     async function addSent(record: ChatMessage | null | undefined): Promise<void> {
       if (!record) return;
       const key = chatKeyOf(record.to, record.diag_id);
-      if (holds(key, record.msg_id)) return;
-      append(key, record);
-      setLastMessage(key, record);
+      if (storeOnce(key, record)) setLastMessage(key, record);
     }
 
     /** The IM client's single entry point: convert, store, then take the status it names (observers of the
      *  status find the message that moved it already stored). */
     function receive(raw: RawImMessage, seq?: number): ChatMessage {
       const record = toChatMessage(raw);
-      void saveMessage(record, seq);
+      keep(record, seq);
       if (isSet(record.order_status)) setStatus(chatKeyOf(record.from, record.diag_id), record.order_status as Id);
       return record;
     }
