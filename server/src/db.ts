@@ -16,6 +16,7 @@ import { NOTICES_SQL } from './migrations/notices.sql.js';
 import { REVIEW_TAGS_SQL } from './migrations/reviewTags.sql.js';
 import { BANNER_PAGES_SQL } from './migrations/bannerPages.sql.js';
 import { SETTLE_IN_FEEDBACK_SQL } from './migrations/settleInFeedback.sql.js';
+import { LIST_INDEXES_SQL } from './migrations/listIndexes.sql.js';
 
 export type Db = Database.Database;
 
@@ -355,6 +356,7 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   REVIEW_TAGS_SQL,
   BANNER_PAGES_SQL,
   SETTLE_IN_FEEDBACK_SQL,
+  LIST_INDEXES_SQL,
 ];
 
 export function openDb(dataDir: string): Db {

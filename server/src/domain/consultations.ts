@@ -8,7 +8,9 @@ import type { Settings } from '../settings.js';
 import { Outbox } from './outbox.js';
 import { takeAcceptNotice, type TakenNotice } from './notices.js';
 import { openSandboxPayment, refundConsultationPayments, type PayRecord, type SandboxPayment } from './payments.js';
-import { sql } from './sql.js';
+import type { DoctorRow } from './doctors.js';
+import type { PatientOfProfile, Snapshot } from './profiles.js';
+import { partColumns, splitColumns, sql } from './sql.js';
 
 export const ORDER = { UNPAID: 0, WAITING: 1, ONGOING: 2, CANCELLED: 3, ENDED: 4, REVIEWED: 5, REFUNDING: 6, REFUNDED: 7 } as const;
 
@@ -136,25 +138,56 @@ export interface OrderListFilter {
   patientId?: number;
 }
 
+/** The doctor of an order list entry. */
+export type OrderDoctor = Pick<DoctorRow, 'id' | 'doctor_name' | 'im_username' | 'head_pic' | 'organization_name' | 'depart_name' | 'professional' | 'expert'>;
+
+/** An order list entry with its doctor, its saved description (if any) and its Patient, read in the page's query. */
+export interface OrderListRow {
+  diag: DiagRow;
+  doctor: OrderDoctor;
+  saved: Snapshot | undefined;
+  patient: PatientOfProfile | undefined;
+}
+
+const ORDER_DOCTOR = ['id', 'doctor_name', 'im_username', 'head_pic', 'organization_name', 'expert', 'professional'] as const;
+const SAVED = ['diag_id', 'pat_name', 'pat_gender', 'pat_age', 'pat_phone', 'patient_id_card', 'past_status', 'past_list', 'allergy_status', 'allergy_list'] as const;
+const PATIENT = ['id', 'name', 'gender', 'birthday', 'phone', 'id_card', 'past_status', 'past_medical', 'allergy_status', 'allergy_medical'] as const;
+
 /** A page of the account's bought consultations, newest first; unpaid ones are no bought consultations. */
-export function consultationOrdersPage(db: Db, accountId: number, filter: OrderListFilter, page: number): { rows: DiagRow[]; total: number } {
-  const where = ['account_id = ?', 'order_status <> 0'];
+export function consultationOrdersPage(db: Db, accountId: number, filter: OrderListFilter, page: number): { rows: OrderListRow[]; total: number } {
+  const where = ['d.account_id = ?', 'd.order_status <> 0'];
   const args: unknown[] = [accountId];
   if (filter.status !== undefined) {
-    where.push('order_status = ?');
+    where.push('d.order_status = ?');
     args.push(filter.status);
   }
   if (filter.patientId !== undefined) {
-    where.push('patient_id = ?');
+    where.push('d.patient_id = ?');
     args.push(filter.patientId);
   }
-  // The filters make the text, so it is prepared here; every value stays bound.
+  // The filters given make the text (four kinds), each prepared once; every value stays bound.
   const cond = where.join(' AND ');
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM diagnoses WHERE ${cond}`).get(...args) as { n: number };
-  const rows = db
-    .prepare(`SELECT * FROM diagnoses WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DiagRow[];
-  return { rows, total: n };
+  const { n } = sql(db, `SELECT COUNT(*) AS n FROM diagnoses d WHERE ${cond}`).get(...args) as { n: number };
+  const rows = sql(
+    db,
+    `SELECT d.*, ${partColumns('doc', 'doctor', ORDER_DOCTOR)}, dep.depart_name AS "doctor.depart_name",
+       ${partColumns('s', 'saved', SAVED)}, ${partColumns('p', 'patient', PATIENT)}
+     FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
+       LEFT JOIN diag_profiles s ON s.diag_id = d.id LEFT JOIN patients p ON p.id = d.patient_id
+     WHERE ${cond} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Record<string, unknown>[];
+  return {
+    rows: rows.map((r) => {
+      const { own, parts } = splitColumns(r);
+      return {
+        diag: own as unknown as DiagRow,
+        doctor: parts.doctor as unknown as OrderDoctor,
+        saved: parts.saved.diag_id === null ? undefined : (parts.saved as unknown as Snapshot),
+        patient: parts.patient.id === null ? undefined : (parts.patient as unknown as PatientOfProfile),
+      };
+    }),
+    total: n,
+  };
 }
 
 /** The key of the account's Patient the order list may filter by; a deleted Patient's consultations stay listed under it. */

@@ -2,7 +2,7 @@
 // record the app keeps of what it sent and of leaving a chat, and the chat names of the two parties.
 import type { MessageRow } from '../chat/records.js';
 import type { Db } from '../db.js';
-import { sql } from './sql.js';
+import { partColumns, splitColumns, sql } from './sql.js';
 
 export interface ConversationRow {
   diag_id: number;
@@ -19,28 +19,37 @@ export interface ConversationRow {
   im_username: string;
   unread: number | null;
   last_at: number | null;
+  /** The conversation's newest message, for its summary line. */
+  last_message: MessageRow | undefined;
 }
 
-/** The account's bought consultations, the latest message first, with their unread counts. */
+const LAST_MESSAGE_COLUMNS = ['seq', 'msg_id', 'diag_id', 'from_user', 'to_user', 'client_msg_id', 'body', 'sent_at'] as const;
+
+/**
+ * The account's bought consultations, the latest message first, with their unread counts and newest messages.
+ * The newest message and the latest time are kept on the consultation, so the list reads them in the same query.
+ */
 export function conversationsOf(db: Db, accountId: number): ConversationRow[] {
-  return sql(
+  const rows = sql(
     db,
     `SELECT d.id AS diag_id, d.patient_id, d.type, d.order_status, d.created_at, doc.id AS doctor_id, doc.doctor_name,
        doc.head_pic, doc.professional, doc.organization_name, dep.depart_name, doc.im_username, u.count AS unread,
-       (SELECT MAX(m.sent_at) FROM messages m WHERE m.diag_id = d.id) AS last_at
+       d.last_msg_at AS last_at, ${partColumns('m', 'last', LAST_MESSAGE_COLUMNS)}
      FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
      LEFT JOIN unread_counts u ON u.account_id = d.account_id AND u.diag_id = d.id
+     LEFT JOIN messages m ON m.seq = d.last_seq
      WHERE d.account_id = ? AND d.order_status <> 0
-     ORDER BY COALESCE(last_at, d.created_at) DESC, d.id DESC`,
-  ).all(accountId) as ConversationRow[];
+     ORDER BY COALESCE(d.last_msg_at, d.created_at) DESC, d.id DESC`,
+  ).all(accountId) as Record<string, unknown>[];
+  return rows.map((r) => {
+    const { own, parts } = splitColumns(r);
+    return { ...own, last_message: parts.last.seq === null ? undefined : parts.last } as unknown as ConversationRow;
+  });
 }
 
-export function lastMessageOf(db: Db, diagId: number): MessageRow | undefined {
-  return sql(db, 'SELECT * FROM messages WHERE diag_id = ? ORDER BY seq DESC LIMIT 1').get(diagId) as MessageRow | undefined;
-}
-
+/** How many messages the consultation holds: kept on it by the messages' triggers. */
 export function messageCount(db: Db, diagId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM messages WHERE diag_id = ?').get(diagId) as { n: number }).n;
+  return (sql(db, 'SELECT message_count AS n FROM diagnoses WHERE id = ?').get(diagId) as { n: number } | undefined)?.n ?? 0;
 }
 
 /** A page of a consultation's history, newest first. */
@@ -53,11 +62,15 @@ export function latestMessages(db: Db, diagId: number, n: number): MessageRow[] 
   return sql(db, 'SELECT * FROM (SELECT * FROM messages WHERE diag_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq').all(diagId, n) as MessageRow[];
 }
 
-/** The patient has read the conversation: its messages to them and the account's count, in one step. */
+/**
+ * The patient has read the conversation: its messages to them and the account's count, in one step. Only rows
+ * still unread are touched (through the partial index of unread messages), so reading a read conversation writes
+ * nothing.
+ */
 export function markConversationRead(db: Db, diagId: number, patientIm: string, accountId: number): void {
   db.transaction(() => {
     sql(db, 'UPDATE messages SET unread = 0 WHERE diag_id = ? AND to_user = ? AND unread = 1').run(diagId, patientIm);
-    sql(db, 'UPDATE unread_counts SET count = 0 WHERE account_id = ? AND diag_id = ?').run(accountId, diagId);
+    sql(db, 'UPDATE unread_counts SET count = 0 WHERE account_id = ? AND diag_id = ? AND count <> 0').run(accountId, diagId);
   })();
 }
 

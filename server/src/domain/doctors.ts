@@ -29,11 +29,11 @@ export interface DoctorRow {
   good_count: number;
 }
 
+// The review counts are columns of the doctor kept by triggers on doctor_reviews. CROSS JOIN keeps the doctors the
+// outer loop, so the lists walk the index of their order instead of sorting per department.
 export const DOCTOR_SELECT = `
-  SELECT d.*, dep.depart_name,
-    (SELECT COUNT(*) FROM doctor_reviews r WHERE r.doctor_id = d.id) AS appraise_count,
-    (SELECT COUNT(*) FROM doctor_reviews r WHERE r.doctor_id = d.id AND r.star >= 4) AS good_count
-  FROM doctors d JOIN departments dep ON dep.id = d.depart_id`;
+  SELECT d.*, dep.depart_name
+  FROM doctors d CROSS JOIN departments dep ON dep.id = d.depart_id`;
 
 /** One doctor as the lists and the doctor card read it. */
 export function doctorSummary(ctx: Ctx, req: FastifyRequest, d: DoctorRow) {
@@ -67,7 +67,7 @@ export function applauseRate(d: Pick<DoctorRow, 'appraise_count' | 'good_count'>
 export type DoctorOfDiag = DoctorRow & { consult_seconds: number };
 
 export function doctorOf(ctx: Ctx, doctorId: number): DoctorOfDiag {
-  return sql(ctx.db, `SELECT * FROM (${DOCTOR_SELECT}) WHERE id = ?`).get(doctorId) as DoctorOfDiag;
+  return sql(ctx.db, `${DOCTOR_SELECT} WHERE d.id = ?`).get(doctorId) as DoctorOfDiag;
 }
 
 /** Text with two decimals, as prices are shown. */
@@ -104,11 +104,9 @@ export function recommendedDoctors(db: Db): DoctorRow[] {
   return sql(db, `${DOCTOR_SELECT} WHERE d.recommended = 1 ORDER BY d.id`).all() as DoctorRow[];
 }
 
-const LIST_SELECT = `SELECT * FROM (${DOCTOR_SELECT}) d0`;
-
 /** One doctor as the profile reads it. */
 export function doctorById(db: Db, id: number): DoctorRow | undefined {
-  return sql(db, `${LIST_SELECT} WHERE d0.id = ?`).get(id) as DoctorRow | undefined;
+  return sql(db, `${DOCTOR_SELECT} WHERE d.id = ?`).get(id) as DoctorRow | undefined;
 }
 
 export function doctorExists(db: Db, id: number): boolean {
@@ -131,20 +129,24 @@ export function freeClinicOf(db: Db, id: number): FreeClinic | undefined {
   return sql(db, 'SELECT free_status, quota, pic_status, video_status FROM doctors WHERE id = ?').get(id) as FreeClinic | undefined;
 }
 
+/** The share of good reviews the list sorts by: the index doctors_by_rate is on this very expression. */
+const RATE = 'CASE WHEN d.appraise_count = 0 THEN 1.0 ELSE d.good_count * 1.0 / d.appraise_count END';
+
 /** `sort` of the list's filter control: 0 or absent keeps the default order (online first, then busiest). */
 export const SORTS: Readonly<Record<string, string>> = {
-  0: 'd0.online DESC, d0.recommended DESC, d0.service_count DESC, d0.id',
-  1: 'd0.service_count DESC, d0.id',
-  2: 'rate DESC, appraise_count DESC, d0.id',
-  3: 'd0.pic_price ASC, d0.id',
-  4: 'd0.pic_price DESC, d0.id',
+  0: 'd.online DESC, d.recommended DESC, d.service_count DESC, d.id',
+  1: 'd.service_count DESC, d.id',
+  2: `${RATE} DESC, d.appraise_count DESC, d.id`,
+  3: 'd.pic_price ASC, d.id',
+  4: 'd.pic_price DESC, d.id',
 };
 
 /** `type` of the filter control: 0 or absent is every doctor. */
 export const KINDS: Readonly<Record<string, string>> = {
-  1: 'd0.pic_status = 1 AND d0.online = 1',
-  2: 'd0.video_status = 1 AND d0.online = 1',
-  3: 'd0.free_status <> 0',
+  1: 'd.pic_status = 1 AND d.online = 1',
+  2: 'd.video_status = 1 AND d.online = 1',
+  // Two ranges instead of <>, which no index serves; the same rows for any value.
+  3: '(d.free_status < 0 OR d.free_status > 0)',
 };
 
 export interface DoctorFilter {
@@ -159,34 +161,45 @@ export interface DoctorFilter {
   sort: string;
 }
 
-/** One page of the doctor list and the count of all that pass the filter. */
-export function doctorsPage(db: Db, f: DoctorFilter, page: number, size: number): { rows: DoctorRow[]; total: number } {
+/** The WHERE clause of a filter and its bound values; the text depends only on which parts are given. */
+export function doctorFilterClause(f: DoctorFilter): { clause: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   if (f.departments) {
-    where.push(f.departments.length ? `d0.depart_id IN (${f.departments.map(() => '?').join(',')})` : '0');
-    args.push(...f.departments);
+    // The list travels as one JSON value, so every length of it shares one statement.
+    where.push('d.depart_id IN (SELECT value FROM json_each(?))');
+    args.push(JSON.stringify(f.departments));
   }
   if (f.keyword) {
-    where.push(`(d0.doctor_name LIKE ? ESCAPE '\\' OR d0.expert LIKE ? ESCAPE '\\' OR d0.depart_name LIKE ? ESCAPE '\\'
-        OR d0.organization_name LIKE ? ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM symptoms s WHERE s.depart_id = d0.depart_id AND s.symptom_name LIKE ? ESCAPE '\\'))`);
+    where.push(`(d.doctor_name LIKE ? ESCAPE '\\' OR d.expert LIKE ? ESCAPE '\\' OR dep.depart_name LIKE ? ESCAPE '\\'
+        OR d.organization_name LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM symptoms s WHERE s.depart_id = d.depart_id AND s.symptom_name LIKE ? ESCAPE '\\'))`);
     args.push(...Array(5).fill(likeOf(f.keyword)));
   }
   if (f.kind) where.push(KINDS[f.kind]);
   if (f.professional) {
-    where.push('d0.professional = ?');
+    where.push('d.professional = ?');
     args.push(f.professional);
   }
-  // The filter's parts come and go, so the text is made here; every value is bound.
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${DOCTOR_SELECT}) d0 ${clause}`).get(...args) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT d0.*, CASE WHEN d0.appraise_count = 0 THEN 1.0 ELSE d0.good_count * 1.0 / d0.appraise_count END AS rate
-         FROM (${DOCTOR_SELECT}) d0 ${clause} ORDER BY ${SORTS[f.sort]} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, (page - 1) * size) as DoctorRow[];
+  return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
+}
+
+/** The two statements of a doctor list page: its total and its rows. */
+export function doctorsPageSql(f: DoctorFilter): { count: string; rows: string; args: unknown[] } {
+  const { clause, args } = doctorFilterClause(f);
+  return {
+    count: `SELECT COUNT(*) AS n FROM doctors d CROSS JOIN departments dep ON dep.id = d.depart_id ${clause}`,
+    rows: `${DOCTOR_SELECT} ${clause} ORDER BY ${SORTS[f.sort]} LIMIT ? OFFSET ?`,
+    args,
+  };
+}
+
+/** One page of the doctor list and the count of all that pass the filter. */
+export function doctorsPage(db: Db, f: DoctorFilter, page: number, size: number): { rows: DoctorRow[]; total: number } {
+  // Which filter parts are given makes the text (a few dozen kinds in all), so each is prepared once; values stay bound.
+  const q = doctorsPageSql(f);
+  const { n } = sql(db, q.count).get(...q.args) as { n: number };
+  const rows = sql(db, q.rows).all(...q.args, size, (page - 1) * size) as DoctorRow[];
   return { rows, total: n };
 }
 
@@ -205,7 +218,8 @@ export function latestReviews(db: Db, doctorId: number): ReviewRow[] {
 
 /** One page of a doctor's reviews, newest first, and how many there are. */
 export function reviewsPage(db: Db, doctorId: number, page: number, size: number): { rows: ReviewRow[]; total: number } {
-  const { n } = sql(db, 'SELECT COUNT(*) AS n FROM doctor_reviews WHERE doctor_id = ?').get(doctorId) as { n: number };
+  // The doctor's kept count is the number of its review rows.
+  const n = (sql(db, 'SELECT appraise_count AS n FROM doctors WHERE id = ?').get(doctorId) as { n: number } | undefined)?.n ?? 0;
   const rows = sql(db, 'SELECT * FROM doctor_reviews WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(doctorId, size, (page - 1) * size) as ReviewRow[];
   return { rows, total: n };
 }

@@ -25,12 +25,24 @@ export interface Snapshot {
   allergy_list: string;
 }
 
+/** What of the Patient the description falls back on while it has never been saved. */
+export type PatientOfProfile = Pick<
+  PatientRow,
+  'name' | 'gender' | 'birthday' | 'phone' | 'id_card' | 'past_status' | 'past_medical' | 'allergy_status' | 'allergy_medical'
+>;
+
 /** The description as stored, the Patient filling in what has never been saved. */
 export function profileOf(ctx: Ctx, d: DiagRow) {
   const { db } = ctx;
-  let s = sql(db, 'SELECT * FROM diag_profiles WHERE diag_id = ?').get(d.id) as Snapshot | undefined;
+  const saved = sql(db, 'SELECT * FROM diag_profiles WHERE diag_id = ?').get(d.id) as Snapshot | undefined;
+  return profileFrom(ctx, d, saved, () => sql(db, 'SELECT * FROM patients WHERE id = ?').get(d.patient_id) as PatientRow);
+}
+
+/** The description from rows already read (the order list reads them with its page). */
+export function profileFrom(ctx: Ctx, d: DiagRow, saved: Snapshot | undefined, patient: () => PatientOfProfile) {
+  let s = saved;
   if (!s) {
-    const p = sql(db, 'SELECT * FROM patients WHERE id = ?').get(d.patient_id) as PatientRow;
+    const p = patient();
     s = {
       pat_name: p.name,
       pat_gender: p.gender === 2 ? 2 : 1,

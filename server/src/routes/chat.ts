@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatService } from '../chat/service.js';
 import { summaryOf, toHistoryRecord } from '../chat/records.js';
 import { countdownOf, ORDER, type Consultations, type DiagRow } from '../domain/consultations.js';
-import { conversationsOf, historyPage, lastMessageOf, markConversationRead, messageCount, signInEndsAt } from '../domain/conversations.js';
+import { conversationsOf, historyPage, markConversationRead, messageCount, signInEndsAt } from '../domain/conversations.js';
 import { accountOf, displayTime, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
 import { prescriptionFields, prescriptionOf } from '../domain/prescriptions.js';
 import { declareSchemas, id, props, type SchemaTable } from '../schema.js';
@@ -76,7 +76,7 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
       organization_name: r.organization_name,
       professional: r.professional,
       easemob_username: r.im_username,
-      last_msg: summaryOf(lastMessageOf(db, r.diag_id), r.doctor_name),
+      last_msg: summaryOf(r.last_message, r.doctor_name),
       type: r.type,
       order_status: r.order_status,
       created_at: displayTime(r.created_at),

@@ -2,12 +2,12 @@
 // of a consultation, the own reviews and the followed doctors. Only the signed-in account's own records.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appraisalOf, appraisalShown, appraisalsPage } from '../domain/appraisals.js';
-import { acceptDeadlineOf, consultationOrdersPage, diagSn, listedPatientId, type Consultations, type DiagRow, type OrderListFilter } from '../domain/consultations.js';
-import { doctorOf, doctorSummary, type DoctorRow } from '../domain/doctors.js';
+import { acceptDeadlineOf, consultationOrdersPage, diagSn, listedPatientId, type Consultations, type DiagRow, type OrderDoctor, type OrderListFilter } from '../domain/consultations.js';
+import { doctorOf, doctorSummary } from '../domain/doctors.js';
 import { followedDoctorsPage } from '../domain/followedDoctors.js';
 import { paidFenOf } from '../domain/payments.js';
 import { latestPresIdOf } from '../domain/prescriptions.js';
-import { profileOf } from '../domain/profiles.js';
+import { profileFrom, profileOf, type PatientOfProfile } from '../domain/profiles.js';
 import { accountOf, chinaMinutes, idOf, ok, PAGE_SIZE, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
 import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
@@ -45,7 +45,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
   const { db, settings } = ctx;
   const auth = { preHandler: requireAccount(ctx) };
 
-  const doctorCard = (req: FastifyRequest, doc: DoctorRow) => ({
+  const doctorCard = (req: FastifyRequest, doc: Omit<OrderDoctor, 'im_username' | 'expert'>) => ({
     doctor_id: doc.id,
     head_pic: pictureUrl(settings, req, doc.head_pic),
     doctor_name: doc.doctor_name,
@@ -70,9 +70,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
       if (filter.patientId === undefined) return refuse(404, '就诊人不存在');
     }
     const { rows, total: n } = consultationOrdersPage(db, account.id, filter, page);
-    const list = rows.map((d) => {
-      const doc = doctorOf(ctx, d.doctor_id);
-      const profile = profileOf(ctx, d);
+    const list = rows.map(({ diag: d, doctor: doc, saved, patient }) => {
+      const profile = profileFrom(ctx, d, saved, () => patient as PatientOfProfile);
       return {
         diag_id: d.id,
         pat_id: d.patient_id,
