@@ -2,7 +2,7 @@
 // messages and consultation status of every conversation under its Chat key. Screens read a
 // conversation through `messagesOf(key)` and `statusOf(key)`; every received message comes in through
 // `receive`, the one entry point of the IM client. The state keeps the names the tab host, the account
-// tab and the store benchmark read (`msgChatList`, `messageList`, `saveNoticeList`, `saveMessage`, ...).
+// tab and the store benchmark read (`msgChatList`, `messageList`, `saveNoticeList`, `messagesOf`, ...).
 //
 // Observers compare by identity (a screen's computed list, a watch on the newest message), so every change
 // must hand out a new value; copying a conversation per message would make each message cost as much as the
