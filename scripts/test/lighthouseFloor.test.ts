@@ -1,0 +1,142 @@
+// The network floor of the Lighthouse benchmark on small network records and traces: which requests the LCP
+// waited on, at which level, and the least time the simulated network needs for them.
+import { describe, expect, it } from 'vitest';
+import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace } from '../lighthouse-floor.mjs';
+
+const O = 'http://127.0.0.1:4000';
+const NET = { rttMs: 150, throughputKbps: 1600 };
+/** 1600 Kbps is 204,800 bytes a second: one byte takes 1000 / 204800 ms. */
+const msFor = (bytes: number) => (bytes * 1000) / 204_800;
+
+interface Rec {
+  url: string;
+  type: string;
+  start: number;
+  end: number | null;
+  bytes: number;
+  initiatorType?: string;
+  initiatorUrl?: string;
+  fetchType?: string;
+  stackUrls?: string[];
+  failed?: boolean;
+}
+const rec = (r: Rec) => ({ stackUrls: [], failed: false, fromCache: false, ...r });
+
+// A page as the app loads one: the document names its entry and stylesheet, whose router imports the page's
+// chunk; the page's code asks for its data, and the view draws the picture the data names.
+const page = [
+  rec({ url: `${O}/shop`, type: 'Document', start: 0, end: 20, bytes: 5_000, initiatorType: 'other' }),
+  rec({ url: `${O}/assets/app.js`, type: 'Script', start: 25, end: 60, bytes: 70_000, initiatorType: 'parser', initiatorUrl: `${O}/shop` }),
+  rec({ url: `${O}/assets/app.css`, type: 'Stylesheet', start: 25, end: 40, bytes: 7_000, initiatorType: 'parser', initiatorUrl: `${O}/shop` }),
+  rec({ url: `${O}/assets/shop.js`, type: 'Script', start: 61, end: 64, bytes: 4_000, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`] }),
+  rec({ url: `${O}/assets/font.woff2`, type: 'Font', start: 45, end: 70, bytes: 25_000, initiatorType: 'parser', initiatorUrl: `${O}/assets/app.css` }),
+  rec({ url: `${O}/papi/goods`, type: 'Other', fetchType: 'fetch', start: 65, end: 90, bytes: 3_000, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`, `${O}/assets/shop.js`] }),
+  rec({ url: `${O}/socket.io/?EIO=4&transport=polling`, type: 'XHR', start: 66, end: 95, bytes: 300, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`] }),
+  rec({ url: `${O}/media/goods-1.svg`, type: 'Image', start: 100, end: 120, bytes: 500, initiatorType: 'other' }),
+  rec({ url: `${O}/media/goods-2.svg`, type: 'Image', start: 100, end: 121, bytes: 900, initiatorType: 'other' }),
+  rec({ url: `${O}/assets/other-page.js`, type: 'Script', start: 70, end: null, bytes: 0, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`], failed: true }),
+  rec({ url: `${O}/assets/late.js`, type: 'Script', start: 110, end: 200, bytes: 9_000, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`] }),
+];
+const levels = (path: { url: string; level: number }[]) => Object.fromEntries(path.map((r) => [r.url.slice(O.length), r.level]));
+
+describe('what the LCP waited on', () => {
+  it('follows the chain from the document through code and data to the LCP image, one level per step', () => {
+    const path = criticalPath(page, { at: 130, imageUrl: `${O}/media/goods-1.svg` });
+    expect(levels(path)).toEqual({
+      '/shop': 1,
+      // Found in the document, side by side: one level for both.
+      '/assets/app.js': 2,
+      '/assets/app.css': 2,
+      // The router's import waits for the entry, a stylesheet's font for the stylesheet.
+      '/assets/shop.js': 3,
+      '/assets/font.woff2': 3,
+      // The data waits for the deepest file on its stack.
+      '/papi/goods': 4,
+      // The picture, asked for without a stack, after the data that came last.
+      '/media/goods-1.svg': 5,
+    });
+    expect(path.find((r) => r.url.endsWith('goods-1.svg'))?.parent).toBe(`${O}/papi/goods`);
+  });
+
+  it('leaves out what finished after the LCP, and with a text LCP every image', () => {
+    const path = criticalPath(page, { at: 80 });
+    expect(Object.keys(levels(path))).toEqual(['/shop', '/assets/app.js', '/assets/app.css', '/assets/shop.js', '/assets/font.woff2']);
+  });
+
+  it('refuses an LCP image it cannot find', () => {
+    expect(() => criticalPath(page, { at: 130, imageUrl: `${O}/media/missing.svg` })).toThrow(/not among the network records/);
+    expect(() => criticalPath(page.slice(1), { at: 130 })).toThrow(/no document/);
+  });
+});
+
+describe('the network floor', () => {
+  it('is the set-up once, a round trip per level and every byte at the throughput', () => {
+    const path = criticalPath(page, { at: 130, imageUrl: `${O}/media/goods-1.svg` });
+    const bytes = 5_000 + 70_000 + 7_000 + 4_000 + 25_000 + 3_000 + 500;
+    const floor = networkFloor(path, NET);
+    expect(floor).toMatchObject({ setupRtts: 3, levels: 5, bytes, requests: 7 });
+    expect(floor.floorMs).toBeCloseTo((3 + 5) * 150 + msFor(bytes), 6);
+  });
+
+  it.each([
+    // [what, document address, levels, bytes, floor in ms]
+    ['one level over http', `${O}/`, [1], [204_800], 4 * 150 + 1000],
+    ['two parallel requests add bytes, not a level', `${O}/`, [1, 2, 2], [0, 102_400, 102_400], 5 * 150 + 1000],
+    ['a chain of two levels', `${O}/`, [1, 2, 3], [0, 0, 0], 6 * 150],
+    ['https pays a TLS round trip', 'https://kelvara.example/', [1, 2], [20_480, 0], 6 * 150 + 100],
+  ])('%s', (_what, docUrl, lv, sizes, want) => {
+    const path = lv.map((level, i) => ({ url: i ? `${docUrl}r${i}` : docUrl, level, bytes: sizes[i] }));
+    expect(networkFloor(path, NET).floorMs).toBeCloseTo(want, 6);
+  });
+
+  it('refuses settings it cannot compute with', () => {
+    const path = [{ url: `${O}/`, level: 1, bytes: 1 }];
+    expect(() => networkFloor(path, { rttMs: 150, throughputKbps: 0 })).toThrow(/unusable/);
+    expect(() => networkFloor([], NET)).toThrow(/empty/);
+  });
+});
+
+describe('reading the trace', () => {
+  const send = (requestId: string, url: string, resourceType: string, ts: number, extra: Record<string, unknown> = {}) => ({
+    name: 'ResourceSendRequest',
+    ts: ts * 1000,
+    args: { data: { requestId, url, resourceType, frame: extra.frame ?? 'F1', priority: 'High', initiator: extra.initiator ?? { type: 'parser', url: `${O}/` }, ...extra } },
+  });
+  const finish = (requestId: string, ts: number, encodedDataLength: number, didFail = false) => ({
+    name: 'ResourceFinish',
+    ts: ts * 1000,
+    args: { data: { requestId, encodedDataLength, didFail } },
+  });
+  const events = [
+    send('d', `${O}/`, 'Document', 0, { initiator: { type: 'other' } }),
+    finish('d', 10, 4_000),
+    send('a', `${O}/papi/list`, 'Other', 20, {
+      initiator: { type: 'script', fetchType: 'fetch' },
+      stackTrace: [{ url: `${O}/assets/app.js` }, { url: `${O}/assets/app.js` }, { url: `${O}/assets/page.js` }],
+    }),
+    { name: 'ResourceReceiveResponse', ts: 25_000, args: { data: { requestId: 'a', fromCache: true, mimeType: 'application/json' } } },
+    finish('a', 30, 900),
+    // A frame of its own (an embedded page) is not this page's load.
+    send('x', `${O}/ad.html`, 'Document', 5, { frame: 'F2' }),
+    finish('x', 9, 100),
+    { name: 'largestContentfulPaint::Candidate', ts: 40_000, args: { data: { type: 'text', candidateIndex: 1, nodeName: 'P', isOutermostMainFrame: true } } },
+    { name: 'largestContentfulPaint::Candidate', ts: 50_000, args: { data: { type: 'image', candidateIndex: 2, nodeName: 'IMG', isOutermostMainFrame: true } } },
+    { name: 'LargestImagePaint::Candidate', ts: 50_000, args: { data: { candidateIndex: 2, imageUrl: `${O}/media/1.svg` } } },
+  ];
+
+  it('keeps the main frame\'s requests with their size, stack and whether a cache served them', () => {
+    const recs = requestsFromTrace(events);
+    expect(recs.map((r) => [r.url, r.start, r.end, r.bytes])).toEqual([
+      [`${O}/`, 0, 10, 4_000],
+      [`${O}/papi/list`, 20, 30, 900],
+    ]);
+    expect(recs[1]).toMatchObject({ fetchType: 'fetch', fromCache: true, stackUrls: [`${O}/assets/app.js`, `${O}/assets/page.js`] });
+    // A fetch the trace files as Other is still a reply the page waited on.
+    expect(criticalPath(recs, { at: 45 }).map((r) => r.url)).toEqual([`${O}/`, `${O}/papi/list`]);
+  });
+
+  it('takes the last LCP candidate, with its image', () => {
+    expect(lcpFromTrace(events)).toMatchObject({ at: 50, type: 'image', imageUrl: `${O}/media/1.svg` });
+    expect(lcpFromTrace(events.slice(0, 7))).toBeNull();
+  });
+});
