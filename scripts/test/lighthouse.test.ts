@@ -1,7 +1,8 @@
-// The network floor of the Lighthouse benchmark on small network records and traces: which requests the LCP
-// waited on, at which level, and the least time the simulated network needs for them.
+// The Lighthouse benchmark's instruments on small network records, traces and results: which requests the LCP
+// waited on, at which level, the least time the simulated network needs for them, and whether a run showed its page.
 import { describe, expect, it } from 'vitest';
 import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace } from '../lighthouse-floor.mjs';
+import { shownProblems } from '../lighthouse-shown.mjs';
 
 const O = 'http://127.0.0.1:4000';
 const NET = { rttMs: 150, throughputKbps: 1600 };
@@ -138,5 +139,34 @@ describe('reading the trace', () => {
   it('takes the last LCP candidate, with its image', () => {
     expect(lcpFromTrace(events)).toMatchObject({ at: 50, type: 'image', imageUrl: `${O}/media/1.svg` });
     expect(lcpFromTrace(events.slice(0, 7))).toBeNull();
+  });
+});
+
+describe('what an audited page showed', () => {
+  const CHAT = { selector: '[data-test="chat-item"]', min: 3, text: /第\d+条/ };
+  const lhrOf = (href: string, shown: Partial<{ count: number; text: string; onLogin: boolean; onGuide: boolean }>) => ({
+    finalDisplayedUrl: href,
+    audits: { 'kv-shown': { details: { shown: { href, count: 5, text: '医生回复第59条', onLogin: false, onGuide: false, ...shown } } } },
+  });
+
+  it.each([
+    ['the chat with its messages', lhrOf(`${O}/pagesB/user-chat/user-chat?doctorInfo=x`, {}), []],
+    ['sent to the login screen', lhrOf(`${O}/pagesB/login/login?redirectUrl=x`, { onLogin: true, count: 0, text: '登录' }), [
+      'ended on /pagesB/login/login?redirectUrl=x, not /pagesB/user-chat/user-chat',
+      'the login screen is showing (signed out?)',
+      '0 of [data-test="chat-item"] on screen, wanted at least 3',
+      'no /第\\d+条/ in the page\'s text: 登录',
+    ]],
+    ['the introduction over the page', lhrOf(`${O}/pagesB/user-chat/user-chat`, { onGuide: true }), ['the first-start introduction is showing']],
+    ['an empty conversation', lhrOf(`${O}/pagesB/user-chat/user-chat`, { count: 0, text: '' }), [
+      '0 of [data-test="chat-item"] on screen, wanted at least 3',
+      'no /第\\d+条/ in the page\'s text: ',
+    ]],
+  ])('%s', (_what, lhr, problems) => {
+    expect(shownProblems(lhr, CHAT, ['/pagesB/user-chat/user-chat'])).toEqual(problems);
+  });
+
+  it('fails a run whose check did not run', () => {
+    expect(shownProblems({ finalDisplayedUrl: `${O}/`, audits: {} }, CHAT, ['/'])).toEqual(['the check of what the page showed did not run']);
   });
 });
