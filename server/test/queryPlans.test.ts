@@ -40,12 +40,14 @@ const NATURAL_SCANS: { table: string; when: RegExp }[] = [{ table: 'doctors', wh
 export function fullScans(db: Db, text: string, args: unknown[]): string[] {
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...(args as unknown[])) as { detail: string }[];
   const aliases = aliasesOf(text);
+  // A subquery's or view's rows are not a table of their own; the tables under it show in the plan themselves.
+  const isTable = (name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
   const out: string[] = [];
   for (const { detail } of plan) {
     const m = /^SCAN (\w+)(.*)$/.exec(detail);
     if (!m || /\bUSING (COVERING )?INDEX\b|VIRTUAL TABLE|CONSTANT ROW/.test(m[2])) continue;
     const table = aliases.get(m[1]) ?? m[1];
-    if (FIXED_TABLES.has(table) || NATURAL_SCANS.some((n) => n.table === table && n.when.test(text))) continue;
+    if (!isTable(table) || FIXED_TABLES.has(table) || NATURAL_SCANS.some((n) => n.table === table && n.when.test(text))) continue;
     out.push(`${table}: ${detail}`);
   }
   return out;
@@ -90,6 +92,7 @@ describe('the check itself', () => {
     ['a filter on an unindexed column', "SELECT * FROM messages WHERE body LIKE '%x%'", [], ['messages']],
     ['a growing table under an alias, sorted without an index', 'SELECT * FROM doctors d ORDER BY d.doctor_name', [], ['doctors']],
     ['a correlated count over unindexed rows', 'SELECT (SELECT COUNT(*) FROM appraisals a WHERE a.star = d.id) FROM doctors d WHERE d.id = ?', [1], ['appraisals']],
+    ['a subquery over a scan', 'SELECT * FROM (SELECT d.id FROM doctors d ORDER BY d.doctor_name LIMIT 5) pg ORDER BY pg.id', [], ['doctors']],
     ['a search by key', 'SELECT * FROM doctors WHERE id = ?', [1], []],
     ['a walk along an index', 'SELECT * FROM messages m ORDER BY m.to_user, m.seq LIMIT 10', [], []],
     ['a scan of a fixed catalogue table', 'SELECT * FROM departments ORDER BY sort', [], []],
@@ -153,7 +156,7 @@ describe('the lists at any size', () => {
     const reads = [...new Map(ran.filter((r) => !/^\s*(PRAGMA|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)\b/i.test(r.text)).map((r) => [r.text, r])).values()];
     const texts = reads.map((r) => r.text).join('\n');
     // The rounds reached the statements this check is about.
-    for (const part of ['CROSS JOIN departments', 'json_each', 'last_msg_at', 'message_count', 'unread = 1', 'LEFT JOIN diag_profiles', 'doctor_reviews WHERE doctor_id']) {
+    for (const part of ['LEFT JOIN departments dep', 'json_each', 'last_msg_at', 'message_count', 'unread = 1', 'LEFT JOIN diag_profiles', 'doctor_reviews WHERE doctor_id']) {
       expect(texts).toContain(part);
     }
     const plans = new Database(join(s.dataDir, 'kelvara.db'), { readonly: true });

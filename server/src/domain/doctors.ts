@@ -29,11 +29,11 @@ export interface DoctorRow {
   good_count: number;
 }
 
-// The review counts are columns of the doctor kept by triggers on doctor_reviews. CROSS JOIN keeps the doctors the
-// outer loop, so the lists walk the index of their order instead of sorting per department.
-export const DOCTOR_SELECT = `
-  SELECT d.*, dep.depart_name
-  FROM doctors d CROSS JOIN departments dep ON dep.id = d.depart_id`;
+// The review counts are columns of the doctor kept by triggers on doctor_reviews. Every doctor has its department
+// (a foreign key), so the LEFT JOIN reads the same rows as a plain one; it keeps the doctors the outer loop, so
+// the lists walk the index of their order, and SQLite leaves the department out where nothing reads it.
+const FROM_DOCTORS = 'FROM doctors d LEFT JOIN departments dep ON dep.id = d.depart_id';
+export const DOCTOR_SELECT = `SELECT d.*, dep.depart_name ${FROM_DOCTORS}`;
 
 /** One doctor as the lists and the doctor card read it. */
 export function doctorSummary(ctx: Ctx, req: FastifyRequest, d: DoctorRow) {
@@ -184,12 +184,18 @@ export function doctorFilterClause(f: DoctorFilter): { clause: string; args: unk
   return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
 }
 
-/** The two statements of a doctor list page: its total and its rows. */
+/**
+ * The two statements of a doctor list page: its total and its rows. The page's keys are picked first along the
+ * order's index alone, so a far page skips index entries, not whole doctors; the department is joined there only
+ * when the keyword reads its name, and a bare total is SQLite's own count of the table.
+ */
 export function doctorsPageSql(f: DoctorFilter): { count: string; rows: string; args: unknown[] } {
   const { clause, args } = doctorFilterClause(f);
+  const order = SORTS[f.sort];
+  const from = f.keyword ? FROM_DOCTORS : 'FROM doctors d';
   return {
-    count: `SELECT COUNT(*) AS n FROM doctors d CROSS JOIN departments dep ON dep.id = d.depart_id ${clause}`,
-    rows: `${DOCTOR_SELECT} ${clause} ORDER BY ${SORTS[f.sort]} LIMIT ? OFFSET ?`,
+    count: `SELECT COUNT(*) AS n ${from} ${clause}`,
+    rows: `${DOCTOR_SELECT} WHERE d.id IN (SELECT d.id ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
     args,
   };
 }
