@@ -13,6 +13,9 @@
 // say whether that raised it (then the generator was the limit, and the ceiling is understated).
 // Aims (printed met/missed): every route >= 0.3 of the ceiling at 1x; at 100x, each route's latency within 3x
 // of its own 1x latency. Exits non-zero only on a fault: a failed request, a list whose totals miss seeded rows.
+// A route whose sequential latency is above SLOW_MS is not loaded with 50 connections (the single-threaded
+// stand-in would queue 50 such requests behind each other for minutes): its req/s is given as 1000 / latency,
+// marked "est.", which is what one busy event loop can do.
 // Settings: BENCH_SIZES (default 1,10,100), BENCH_REQUESTS (60), BENCH_SECONDS (2), BENCH_WORKERS (4),
 // BENCH_JSON=1 (the figures as JSON too), BENCH_SERVER_MAIN / BENCH_APP_DIST (other builds).
 import http from 'node:http';
@@ -31,6 +34,8 @@ const OWN_MESSAGES = 40;
 /** Per copy of the seed: other patients and what they hold. */
 const PER_COPY = { accounts: 10, consultationsEach: 5, messagesEach: 40, noticeEvery: 2 };
 const DOCTOR_ID_STEP = 100_000;
+const SLOW_MS = 100;
+const LATENCY_BUDGET_MS = 15_000;
 
 // ---------------------------------------------------------------------------------------------- load generator
 
@@ -139,12 +144,21 @@ async function ok(url, init) {
   return r;
 }
 
-async function medianLatency(url, headers, n) {
-  for (let i = 0; i < 5; i++) await ok(url, { headers });
+/**
+ * Median of up to `n` sequential requests after a warm-up; a route slower than the budget allows stops after
+ * three, so an old build's seconds-long queries do not hold the run for an hour.
+ */
+async function medianLatency(url, headers, n, budgetMs) {
+  const warm = await ok(url, { headers });
+  if (warm.ms < 50) for (let i = 0; i < 4; i++) await ok(url, { headers });
   const times = [];
-  for (let i = 0; i < n; i++) times.push((await ok(url, { headers })).ms);
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    times.push((await ok(url, { headers })).ms);
+    if (times.length >= 3 && performance.now() - t0 > budgetMs) break;
+  }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { ms: times[Math.floor(times.length / 2)], count: times.length };
 }
 
 // ------------------------------------------------------------------------------------------------------ seeding
@@ -335,10 +349,13 @@ async function main() {
       const size = { copies, counts: f.counts, seedMs: f.seedMs, ceiling, routes: [] };
       console.log(`  ceiling (bare route): ${Math.round(ceiling)} req/s`);
       for (const [name, url, headers] of routes) {
-        const latencyMs = await medianLatency(url, headers, requests);
-        const reqPerSec = await throughput(url, headers, { workers, seconds });
-        size.routes.push({ name, latencyMs, reqPerSec, ofCeiling: reqPerSec / ceiling });
-        console.log(`  ${name.padEnd(26)} ${latencyMs.toFixed(2).padStart(8)} ms  ${String(Math.round(reqPerSec)).padStart(7)} req/s  ${(reqPerSec / ceiling).toFixed(3)} of the ceiling`);
+        const { ms: latencyMs, count } = await medianLatency(url, headers, requests, LATENCY_BUDGET_MS);
+        const estimated = latencyMs > SLOW_MS;
+        const reqPerSec = estimated ? 1000 / latencyMs : await throughput(url, headers, { workers, seconds });
+        size.routes.push({ name, latencyMs, latencyRequests: count, reqPerSec, reqPerSecEstimated: estimated, ofCeiling: reqPerSec / ceiling });
+        console.log(
+          `  ${name.padEnd(26)} ${latencyMs.toFixed(2).padStart(9)} ms (median of ${String(count).padStart(2)})  ${String(Math.round(reqPerSec)).padStart(6)} req/s${estimated ? ' est.' : '     '}  ${(reqPerSec / ceiling).toFixed(3)} of the ceiling`,
+        );
       }
       results.sizes.push(size);
       await stop(standIn.child);

@@ -10,7 +10,7 @@ import { takeAcceptNotice, type TakenNotice } from './notices.js';
 import { openSandboxPayment, refundConsultationPayments, type PayRecord, type SandboxPayment } from './payments.js';
 import type { DoctorRow } from './doctors.js';
 import type { PatientOfProfile, Snapshot } from './profiles.js';
-import { partColumns, splitColumns, sql } from './sql.js';
+import { allSplit, partColumns, sql } from './sql.js';
 
 export const ORDER = { UNPAID: 0, WAITING: 1, ONGOING: 2, CANCELLED: 3, ENDED: 4, REVIEWED: 5, REFUNDING: 6, REFUNDED: 7 } as const;
 
@@ -168,17 +168,21 @@ export function consultationOrdersPage(db: Db, accountId: number, filter: OrderL
   // The filters given make the text (four kinds), each prepared once; every value stays bound.
   const cond = where.join(' AND ');
   const { n } = sql(db, `SELECT COUNT(*) AS n FROM diagnoses d WHERE ${cond}`).get(...args) as { n: number };
-  const rows = sql(
-    db,
-    `SELECT d.*, ${partColumns('doc', 'doctor', ORDER_DOCTOR)}, dep.depart_name AS "doctor.depart_name",
+  const rows = allSplit(
+    sql(
+      db,
+      `SELECT d.*, ${partColumns('doc', 'doctor', ORDER_DOCTOR)}, dep.depart_name AS "doctor.depart_name",
        ${partColumns('s', 'saved', SAVED)}, ${partColumns('p', 'patient', PATIENT)}
      FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
        LEFT JOIN diag_profiles s ON s.diag_id = d.id LEFT JOIN patients p ON p.id = d.patient_id
      WHERE ${cond} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Record<string, unknown>[];
+    ),
+    ...args,
+    PAGE_SIZE,
+    (page - 1) * PAGE_SIZE,
+  );
   return {
-    rows: rows.map((r) => {
-      const { own, parts } = splitColumns(r);
+    rows: rows.map(({ own, parts }) => {
       return {
         diag: own as unknown as DiagRow,
         doctor: parts.doctor as unknown as OrderDoctor,

@@ -2,7 +2,7 @@
 // record the app keeps of what it sent and of leaving a chat, and the chat names of the two parties.
 import type { MessageRow } from '../chat/records.js';
 import type { Db } from '../db.js';
-import { partColumns, splitColumns, sql } from './sql.js';
+import { allSplit, partColumns, sql } from './sql.js';
 
 export interface ConversationRow {
   diag_id: number;
@@ -30,9 +30,10 @@ const LAST_MESSAGE_COLUMNS = ['seq', 'msg_id', 'diag_id', 'from_user', 'to_user'
  * The newest message and the latest time are kept on the consultation, so the list reads them in the same query.
  */
 export function conversationsOf(db: Db, accountId: number): ConversationRow[] {
-  const rows = sql(
-    db,
-    `SELECT d.id AS diag_id, d.patient_id, d.type, d.order_status, d.created_at, doc.id AS doctor_id, doc.doctor_name,
+  const rows = allSplit(
+    sql(
+      db,
+      `SELECT d.id AS diag_id, d.patient_id, d.type, d.order_status, d.created_at, doc.id AS doctor_id, doc.doctor_name,
        doc.head_pic, doc.professional, doc.organization_name, dep.depart_name, doc.im_username, u.count AS unread,
        d.last_msg_at AS last_at, ${partColumns('m', 'last', LAST_MESSAGE_COLUMNS)}
      FROM diagnoses d JOIN doctors doc ON doc.id = d.doctor_id JOIN departments dep ON dep.id = doc.depart_id
@@ -40,11 +41,10 @@ export function conversationsOf(db: Db, accountId: number): ConversationRow[] {
      LEFT JOIN messages m ON m.seq = d.last_seq
      WHERE d.account_id = ? AND d.order_status <> 0
      ORDER BY COALESCE(d.last_msg_at, d.created_at) DESC, d.id DESC`,
-  ).all(accountId) as Record<string, unknown>[];
-  return rows.map((r) => {
-    const { own, parts } = splitColumns(r);
-    return { ...own, last_message: parts.last.seq === null ? undefined : parts.last } as unknown as ConversationRow;
-  });
+    ),
+    accountId,
+  );
+  return rows.map(({ own, parts }) => ({ ...own, last_message: parts.last.seq === null ? undefined : parts.last }) as unknown as ConversationRow);
 }
 
 /** How many messages the consultation holds: kept on it by the messages' triggers. */

@@ -13,20 +13,40 @@ export function sql(db: Db, text: string): Statement {
   return s;
 }
 
-/**
- * A joined row whose columns of other tables are named "part.column", split into the row's own columns and one
- * record per part; so a list reads its page and what belongs to each entry in one query.
- */
-export function splitColumns(row: Record<string, unknown>): { own: Record<string, unknown>; parts: Record<string, Record<string, unknown>> } {
-  const own: Record<string, unknown> = {};
-  const parts: Record<string, Record<string, unknown>> = {};
-  for (const [k, v] of Object.entries(row)) {
-    const dot = k.indexOf('.');
-    if (dot < 0) own[k] = v;
-    else (parts[k.slice(0, dot)] ??= {})[k.slice(dot + 1)] = v;
-  }
-  return { own, parts };
+/** A joined row split into its own columns and one record per other table ("part.column" in the select list). */
+export interface SplitRow {
+  own: Record<string, unknown>;
+  parts: Record<string, Record<string, unknown>>;
 }
 
-/** The select list naming each of `columns` of `alias` as "part.column", for splitColumns. */
+const layouts = new WeakMap<Statement, [part: string | null, name: string][]>();
+
+/**
+ * Runs a statement whose columns of other tables are named "part.column" and splits each row into its own columns
+ * and one record per part; so a list reads its page and what belongs to each entry in one query. Rows come as
+ * arrays and the split is worked out once per statement, which keeps wide joined rows cheap.
+ */
+export function allSplit(st: Statement, ...args: unknown[]): SplitRow[] {
+  let layout = layouts.get(st);
+  if (!layout) {
+    layout = st.columns().map((c): [string | null, string] => {
+      const dot = c.name.indexOf('.');
+      return dot < 0 ? [null, c.name] : [c.name.slice(0, dot), c.name.slice(dot + 1)];
+    });
+    layouts.set(st, layout);
+  }
+  const cols = layout;
+  return (st.raw(true).all(...args) as unknown[][]).map((row) => {
+    const own: Record<string, unknown> = {};
+    const parts: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < cols.length; i++) {
+      const [part, name] = cols[i];
+      if (part === null) own[name] = row[i];
+      else (parts[part] ??= {})[name] = row[i];
+    }
+    return { own, parts };
+  });
+}
+
+/** The select list naming each of `columns` of `alias` as "part.column", for allSplit. */
 export const partColumns = (alias: string, part: string, columns: readonly string[]) => columns.map((c) => `${alias}.${c} AS "${part}.${c}"`).join(', ');
