@@ -200,6 +200,65 @@ function firstPagePreload(): Plugin {
   };
 }
 
+/**
+ * The first screen's first requests start in an inline script at the top of the body (src/early/inline.ts,
+ * bundled here on its own), beside the app's scripts instead of after them: the body comes after the settings
+ * the stand-in writes into the head, which name the API's address.
+ */
+function earlyRequests(): Plugin {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'kv-early-requests',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+      root = c.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const out = await viteBuild({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          publicDir: false,
+          define: { __KV_BASE__: JSON.stringify(base) },
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            emptyOutDir: false,
+            lib: { entry: resolve(root, 'src/early/inline.ts'), formats: ['iife'], name: 'kvEarly', fileName: () => 'early.js' },
+          },
+        });
+        const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+        const code = outputs.find((o) => o.type === 'chunk')?.code.trim();
+        if (!code) throw new Error('early requests: the bundle gave no code');
+        return html.replace(/<body([^>]*)>/, (m) => `${m}\n    <script>${code.replace(/<\//g, '<\\/')}</script>`);
+      },
+    },
+  };
+}
+
+/**
+ * The start's stylesheets are fetched at once but do not hold back the first paint: the splash (styled inline)
+ * shows while they and the scripts arrive, and main.ts applies them before the app mounts, so nothing is drawn
+ * unstyled. A parser-inserted stylesheet would also hold up the inline early requests until it arrived.
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'kv-styles-after-splash',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"([^>]*?)href="([^"]+\.css)"([^>]*)>/g, (_m, a: string, href: string, b: string) => `<link rel="preload" as="style"${a}href="${href}"${b} data-kv-style>`),
+    },
+  };
+}
+
 /** The icons the manifest and index.html name, drawn once by src/sw/icons/draw.mjs. */
 const ICONS = [
   { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
@@ -303,6 +362,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
     firstPagePreload(),
+    earlyRequests(),
+    stylesAfterSplash(),
     installableApp(),
     precompress(),
     { name: 'kv-page-reach', apply: 'build', buildStart: () => pageReach.clear() },

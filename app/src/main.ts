@@ -7,7 +7,8 @@ import { $zRoutesConfig, ENTRY_PAGE, resolvePage } from './pages';
 import { createWebPlatform, createCallServiceHandle, createTencentImHandle } from './platform/web';
 import { createUtils } from './common/utils';
 import { createGuard, createRouter } from './common/router';
-import { createHttp, fetchTransport } from './common/request';
+import { createHttp, fetchTransport, withEarlyReplies, type EarlyReply } from './common/request';
+import { EARLY_KEY, EARLY_TTL_MS } from './early/early';
 import { createApi } from './common/api';
 import { createUploader } from './common/qiniuUpload';
 import { createGraceChecker } from './common/graceChecker';
@@ -41,6 +42,27 @@ function showFatal(message: string) {
   box.append(title, detail, retry);
 }
 
+/**
+ * The start's stylesheets, which index.html only fetches (so the splash paints without waiting), applied now;
+ * resolves once they are in, so the app never draws unstyled. A stylesheet that fails leaves the app to draw.
+ */
+function applyStyles(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-kv-style]')];
+  return Promise.all(
+    links.map(
+      (l) =>
+        new Promise<void>((resolve) => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          if (l.crossOrigin !== null) sheet.crossOrigin = l.crossOrigin;
+          sheet.onload = sheet.onerror = () => resolve();
+          sheet.href = l.href;
+          l.after(sheet);
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 /** The address the browser was opened at, without the app's base path. */
 function entryAddress(): string {
   const base = import.meta.env.BASE_URL.replace(/\/+$/, '');
@@ -49,6 +71,7 @@ function entryAddress(): string {
 }
 
 async function boot() {
+  const styles = applyStyles();
   let config: AppConfig;
   try {
     config = await loadConfig(undefined, `${import.meta.env.BASE_URL}config.json`);
@@ -61,7 +84,10 @@ async function boot() {
   const platform = createWebPlatform({ resolvePage, getServices: () => services, baseUrl: config.baseUrl });
   const utils = createUtils(platform);
   // The store is made below; a session can only end on a reply, long after both exist.
-  const $http = createHttp({ platform, config, utils, transport: fetchTransport, onSessionEnd: () => root.changeLoginState(false) });
+  // The first screen's replies may already be on their way (index.html started them).
+  const early = (window as unknown as Record<string, EarlyReply[] | undefined>)[EARLY_KEY];
+  const transport = withEarlyReplies(fetchTransport, early, EARLY_TTL_MS);
+  const $http = createHttp({ platform, config, utils, transport, onSessionEnd: () => root.changeLoginState(false) });
   const api = createApi($http);
   const pinia = createPinia();
   const { root, chat } = createAppStore({
@@ -101,6 +127,7 @@ async function boot() {
   app.provide(CALL_HANDLES_KEY, handles);
   app.component('NoThing', NoThing); // <no-thing> in templates
   app.component('KvLoading', KvLoading); // <kv-loading>
+  await styles;
   app.mount('#app');
   // Only the build has a worker; in development every file changes under it.
   if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);

@@ -199,6 +199,44 @@ export function createHttp({ platform, config, utils, transport, onSessionEnd }:
   };
 }
 
+/** Parsed JSON, or the text when it is not JSON. */
+function parsed(raw: string): unknown {
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return raw;
+  }
+}
+
+/** A reply started before the app ran (early/early.ts), as the inline script leaves it. */
+export interface EarlyReply {
+  method: string;
+  url: string;
+  authorization: string;
+  at: number;
+  reply: Promise<{ status: number; headers: Record<string, string>; text: string }>;
+}
+
+/**
+ * Hands a GET the reply index.html started for it, once, when the URL and the account match and the reply is
+ * still fresh; every other request, and one whose early reply failed, goes to `inner`.
+ */
+export function withEarlyReplies(inner: Transport, early: EarlyReply[] | undefined, ttlMs: number, now: () => number = Date.now): Transport {
+  const waiting = [...(early ?? [])];
+  return (req) => {
+    const at = waiting.findIndex(
+      (e) => req.method === 'GET' && e.method === 'GET' && e.url === req.url && e.authorization === (req.headers.Authorization ?? ''),
+    );
+    if (at < 0) return inner(req);
+    const [entry] = waiting.splice(at, 1);
+    if (now() - entry.at > ttlMs) return inner(req);
+    return entry.reply.then(
+      (r) => ({ status: r.status, headers: r.headers, body: parsed(r.text) }),
+      () => inner(req),
+    );
+  };
+}
+
 /** fetch with an abort after the time-out; the body comes back parsed as JSON, or as text. */
 export function createFetchTransport(fetchFn: typeof fetch = (...a) => fetch(...a)): Transport {
   return async (req) => {
@@ -211,16 +249,9 @@ export function createFetchTransport(fetchFn: typeof fetch = (...a) => fetch(...
         body: req.body === undefined ? undefined : JSON.stringify(req.body),
         signal: ctrl.signal,
       });
-      const raw = await res.text();
-      let body: unknown = raw;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        // not JSON: keep the text
-      }
       const headers: Record<string, string> = {};
       res.headers.forEach((v, k) => (headers[k] = v));
-      return { status: res.status, headers, body };
+      return { status: res.status, headers, body: parsed(await res.text()) };
     } catch (e) {
       if (ctrl.signal.aborted) throw new Error(`request timed out after ${req.timeout} ms`);
       throw e;

@@ -1,0 +1,118 @@
+// The early requests are worth something only when they are exactly what the opened page asks for first: each
+// case opens the page on the real page table and HTTP client and compares. Then the hand-over in the client.
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeServices, TEST_ORIGIN } from '../../test/fakeServices';
+import { withEarlyReplies, type EarlyReply, type Transport } from '../common/request';
+import { EARLY_KEY, EARLY_TTL_MS, earlyUrls, startEarly, type EarlyEntry } from './early';
+
+const PAGES: Array<[string, string, string]> = [
+  ['the plain launch (tab host)', 'pagesD/homePage/index', ''],
+  ['the doctor list', 'pagesB/doctorList/doctorList', ''],
+  ['a doctor profile', 'pagesB/doctorIntro/doctorIntro', '?id=7'],
+  ['all medicine orders', 'pagesA/myOrder/myOrder', '?order_status=999'],
+  ['medicine orders of one status', 'pagesA/myOrder/myOrder', '?order_status=1'],
+  ['the shop', 'pagesC/shoppingMall/shoppingMall', ''],
+];
+
+async function firstGets(path: string, search: string): Promise<string[]> {
+  const { fakes } = createFakeServices({ storage: { isLogin: true, Authorization: 'tok' } });
+  fakes.transport.on('GET', /.*/, () => ({ body: { code: 200, msg: 'ok', data: {} } }));
+  // A general (non-member) home, as a guest or a new account has it.
+  fakes.transport.ok('GET', '/papi/homePage/newIndex', { user_type: 0 });
+  await fakes.nav.reLaunch(`/${path}${search}`);
+  await fakes.nav.idle();
+  // The tab host's general home loads when its view mounts, at the first draw.
+  const top = fakes.nav.getCurrentPages().at(-1)?.model as { general?: { load(): Promise<void> } } | undefined;
+  await top?.general?.load();
+  await vi.waitFor(() => expect(fakes.transport.requests.length).toBeGreaterThan(0));
+  return fakes.transport.requests.filter((r) => r.method === 'GET').map((r) => r.url);
+}
+
+describe('early requests', () => {
+  it.each(PAGES)('%s: each early URL is one the page asks for', async (_name, path, search) => {
+    const early = earlyUrls(path === 'pagesD/homePage/index' ? '/' : `/${path}`, search, TEST_ORIGIN);
+    expect(early.length).toBeGreaterThan(0);
+    const asked = await firstGets(path, search);
+    for (const url of early) expect(asked).toContain(url);
+  });
+
+  it.each([
+    ['a page without a rule', '/pagesA/about/about', ''],
+    ['a doctor list with filters', '/pagesB/doctorList/doctorList', '?depart_id=3'],
+    ['a profile without id', '/pagesB/doctorIntro/doctorIntro', ''],
+    ['an order status that is no number', '/pagesA/myOrder/myOrder', '?order_status=x'],
+  ])('asks nothing for %s', (_name, path, search) => {
+    expect(earlyUrls(path, search, TEST_ORIGIN)).toEqual([]);
+  });
+
+  function fakeWindow(opts: { config?: string; token?: string | null; path?: string }) {
+    const fetch = vi.fn(async () => new Response('{"code":200,"data":1}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    const win: Parameters<typeof startEarly>[0] = {
+      location: { pathname: opts.path ?? '/pagesB/doctorIntro/doctorIntro', search: '?id=7' },
+      localStorage: { getItem: (k: string) => (k === 'Authorization' ? (opts.token ?? null) : null) },
+      document: { getElementById: (id: string) => (id === 'app-config' && opts.config !== undefined ? { textContent: opts.config } : null) },
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    };
+    return { win, fetch };
+  }
+
+  it("sends the stored account's token and the API version, to the settings' address", async () => {
+    const { win, fetch } = fakeWindow({ config: JSON.stringify({ baseUrl: 'http://api.test/' }), token: JSON.stringify('abc') });
+    startEarly(win, '/', 'app-config', () => 5);
+    expect(fetch).toHaveBeenCalledWith('http://api.test/papi/doctor/doctorInfo?id=7', { headers: { 'X-API-VERSION': '1.0', Authorization: 'Bearer abc' } });
+    const [entry] = win[EARLY_KEY] as EarlyEntry[];
+    expect(entry).toMatchObject({ url: 'http://api.test/papi/doctor/doctorInfo?id=7', authorization: 'Bearer abc', at: 5 });
+    expect(await entry.reply).toMatchObject({ status: 200, text: '{"code":200,"data":1}' });
+  });
+
+  it.each([
+    ['no settings', undefined],
+    ['broken settings', '{'],
+    ['settings without baseUrl', '{}'],
+  ])('starts nothing with %s', (_name, config) => {
+    const { win, fetch } = fakeWindow({ config });
+    startEarly(win, '/', 'app-config');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(win[EARLY_KEY]).toBeUndefined();
+  });
+});
+
+describe('the client takes an early reply', () => {
+  const URL = 'http://api.test/papi/doctor/doctorInfo?id=7';
+  const req = (headers: Record<string, string> = {}) => ({ method: 'GET' as const, url: URL, headers, body: undefined, timeout: 1000 });
+  const entry = (over: Partial<EarlyReply> = {}): EarlyReply => ({
+    method: 'GET',
+    url: URL,
+    authorization: '',
+    at: 0,
+    reply: Promise.resolve({ status: 200, headers: { a: '1' }, text: '{"code":200,"data":"early"}' }),
+    ...over,
+  });
+  const rejected = () => {
+    const p = Promise.reject(new Error('offline'));
+    p.catch(() => undefined);
+    return p;
+  };
+  const inner = () => vi.fn<Transport>(async () => ({ status: 200, headers: {}, body: { code: 200, data: 'asked' } }));
+
+  it('once, for the same URL and account, while fresh', async () => {
+    const send = inner();
+    const t = withEarlyReplies(send, [entry()], EARLY_TTL_MS, () => 100);
+    expect(await t(req())).toEqual({ status: 200, headers: { a: '1' }, body: { code: 200, data: 'early' } });
+    expect(send).not.toHaveBeenCalled();
+    expect((await t(req())).body).toEqual({ code: 200, data: 'asked' });
+  });
+
+  it.each([
+    ['another account', [entry({ authorization: 'Bearer other' })], req({ Authorization: 'Bearer me' })],
+    ['a guest reply for a signed-in request', [entry()], req({ Authorization: 'Bearer me' })],
+    ['an old reply', [entry({ at: -EARLY_TTL_MS - 1 })], req()],
+    ['a failed early request', [entry({ reply: rejected() })], req()],
+    ['another URL', [entry({ url: `${URL}8` })], req()],
+  ])('not from %s: the request is sent', async (_name, early, r) => {
+    const send = inner();
+    const t = withEarlyReplies(send, early, EARLY_TTL_MS, () => 0);
+    expect((await t(r)).body).toEqual({ code: 200, data: 'asked' });
+    expect(send).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,114 @@
+// The first screen's first requests, started by a small inline script of index.html while the app's own scripts
+// are still on their way; the HTTP client takes these replies instead of asking again (common/request.ts).
+// The file is bundled on its own into that script (vite.config.ts), so it imports nothing at run time.
+
+/** What the inline script leaves on `window` for the HTTP client. */
+export interface EarlyEntry {
+  method: 'GET';
+  url: string;
+  /** The Authorization header it was sent with ('' for none): a reply is only handed to the same account. */
+  authorization: string;
+  /** Date.now() when it was sent: an old reply is not taken. */
+  at: number;
+  reply: Promise<{ status: number; headers: Record<string, string>; text: string }>;
+}
+
+export const EARLY_KEY = '__kvEarly';
+/** A reply older than this is asked for again: the page it was for did not open at once (the guide came first). */
+export const EARLY_TTL_MS = 10_000;
+
+type Query = Record<string, string>;
+/** The query of a page's first request, or null when the page's address asks for more than the rule knows. */
+type Rule = (q: Query) => Array<[string, string]> | null;
+
+const keysOnly = (q: Query, allowed: readonly string[]) => Object.keys(q).every((k) => allowed.includes(k));
+
+/**
+ * Per page (and the plain launch, ''), the GET requests its model makes first, with the query in the order the
+ * model builds it. `app/src/early/early.test.ts` opens each page and holds these to what its model really asks.
+ */
+const HOME = [
+  { path: '/papi/homePage/newIndex', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
+  { path: '/papi/index', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
+];
+const RULES: Record<string, Array<{ path: string; query: Rule }>> = {
+  '': HOME,
+  'pagesD/homePage/index': HOME,
+  'pagesB/doctorList/doctorList': [
+    { path: '/papi/doctor/list', query: (q) => (keysOnly(q, []) ? [['page', '1'], ['page_size', '10'], ['depart_id', ''], ['keyword', '']] : null) },
+  ],
+  'pagesB/doctorIntro/doctorIntro': [{ path: '/papi/doctor/doctorInfo', query: (q) => (q.id ? [['id', q.id]] : null) }],
+  'pagesA/myOrder/myOrder': [
+    {
+      path: '/papi/order/orderList',
+      query: (q) => {
+        if (!keysOnly(q, ['order_status'])) return null;
+        const status = q.order_status ?? '999';
+        return status === '999' ? [['page', '1']] : /^\d+$/.test(status) ? [['page', '1'], ['order_status', status]] : null;
+      },
+    },
+  ],
+  'pagesC/shoppingMall/shoppingMall': [{ path: '/papi/shop/goods', query: (q) => (keysOnly(q, []) ? [['keyword', ''], ['page', '1'], ['page_size', '10']] : null) }],
+};
+
+/** The URLs a page address asks for first; `pathname` is without the app's base path. */
+export function earlyUrls(pathname: string, search: string, baseUrl: string): string[] {
+  const page = pathname.replace(/^\/+|\/+$/g, '').replace(/^index\.html$/, '');
+  const rules = RULES[page];
+  if (!rules || !baseUrl) return [];
+  const query: Query = {};
+  new URLSearchParams(search).forEach((v, k) => (query[k] = v));
+  const out: string[] = [];
+  for (const r of rules) {
+    const pairs = r.query(query);
+    if (!pairs) continue;
+    const q = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+    out.push(`${baseUrl.replace(/\/+$/, '')}${r.path}${q ? `?${q}` : ''}`);
+  }
+  return out;
+}
+
+interface EarlyWindow {
+  location: { pathname: string; search: string };
+  localStorage: { getItem(key: string): string | null };
+  document: { getElementById(id: string): { textContent: string | null } | null };
+  fetch: typeof fetch;
+  [EARLY_KEY]?: EarlyEntry[];
+}
+
+/** Starts the first screen's requests; any doubt (no settings, a storage that cannot be read) starts none. */
+export function startEarly(win: EarlyWindow, base: string, configId: string, now: () => number = Date.now): void {
+  try {
+    const config = JSON.parse(win.document.getElementById(configId)?.textContent ?? 'null') as { baseUrl?: unknown } | null;
+    const baseUrl = typeof config?.baseUrl === 'string' ? config.baseUrl : '';
+    const path = win.location.pathname.startsWith(base) ? win.location.pathname.slice(base.length) : '';
+    const urls = earlyUrls(path, win.location.search, baseUrl);
+    if (!urls.length) return;
+    // The storage layer keeps JSON; the client sends the token text it holds.
+    const raw = win.localStorage.getItem('Authorization');
+    let token: unknown = raw;
+    try {
+      token = raw === null ? '' : JSON.parse(raw);
+    } catch {
+      // Written as plain text: the client sends it as it is.
+    }
+    const authorization = token === '' || token === null || token === undefined ? '' : `Bearer ${String(token)}`;
+    const headers: Record<string, string> = { 'X-API-VERSION': '1.0' };
+    if (authorization) headers.Authorization = authorization;
+    win[EARLY_KEY] = urls.map((url) => ({
+      method: 'GET' as const,
+      url,
+      authorization,
+      at: now(),
+      reply: win.fetch(url, { headers }).then(async (res) => {
+        const h: Record<string, string> = {};
+        res.headers.forEach((v, k) => (h[k] = v));
+        return { status: res.status, headers: h, text: await res.text() };
+      }),
+    }));
+    // A reply nobody takes must not be reported as an unhandled failure; the client asks again.
+    for (const e of win[EARLY_KEY]) e.reply.catch(() => undefined);
+  } catch {
+    // The app asks for everything itself.
+  }
+}
