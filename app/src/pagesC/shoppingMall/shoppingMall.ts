@@ -30,6 +30,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     keyword: '',
     featured,
     stores: computed(() => storesOf(featured.list)),
+    /** The first page is still on its way: the stores row keeps its place, so the goods do not move down when it fills. */
+    storesPending: computed(() => !featured.loadFailed && !featured.list.length && (featured.paging === 'idle' || featured.paging === 'loading')),
     priceText,
     coverOf: (g: GoodsEntry) => checkWebUrl(g.cover) ?? '',
     /** Opened afresh (after a paid order) there is no page below: the bar offers the way home instead. */
