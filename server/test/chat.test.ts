@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ACCEPT_TOO_LATE } from '../src/domain/consultations.js';
 import { bearer, newDiagnosis, signIn, testServer } from './helpers.js';
 
 interface Wire {
@@ -319,5 +322,101 @@ describe('history and conversations', () => {
     expect(list[1].message).toEqual({ type: 'PRESCRIPTION', order_status: 2, prescription: { prescription_id: 7, pres_id: 'P7', is_fetch: 'N', id: 7 }, countdown: 86400 });
     expect(list[1].order_status).toBe(2);
     expect((await notices(app, owner.token))[0].last_msg).toEqual({ name: '王建国:', msg: '' });
+  });
+});
+
+describe('what the chat service keeps between messages', () => {
+  const text = (peer: Peer, to: string, diagId: number, clientMsgId: string, data = '还在吗') =>
+    peer.send({ clientMsgId, to, diag_id: diagId, contentsType: 'TEXT', data });
+
+  it('closes a refunded consultation for the very next message, on both of the patient\'s devices', async () => {
+    const c = await consultation();
+    // A second device of the same account, signed in on its own (past the SMS resend pause).
+    c.clock.t += 61_000;
+    const second = await signIn(c.app, '13800138000');
+    const sc = await imCredentials(c.app, second.token);
+    const phone2 = await connect(c.url, sc.easemob_username, sc.access_token, -1);
+    await phone2.synced;
+    const to = c.dc.easemob_username;
+    expect((await text(c.patient, to, c.diag.diag_id, 'a1')).ok).toBe(true);
+    expect((await text(phone2, to, c.diag.diag_id, 'b1')).ok).toBe(true);
+    expect((await text(c.doctor, c.pc.easemob_username, c.diag.diag_id, 'd1', '在的')).ok).toBe(true);
+    await until(() => c.patient.received.length === 1 && phone2.received.length === 1);
+
+    const consoleToken = (await c.app.inject({ method: 'POST', url: '/dev/console-token', payload: { doctor_id: 1 } })).json().token as string;
+    const refund = await c.app.inject({ method: 'POST', url: `/console/api/diagnoses/${c.diag.diag_id}/refund`, headers: bearer(consoleToken) });
+    expect(refund.json()).toEqual({ ok: true });
+
+    expect(await text(c.patient, to, c.diag.diag_id, 'a2')).toEqual({ ok: false, error: '问诊已取消' });
+    expect(await text(phone2, to, c.diag.diag_id, 'b2')).toEqual({ ok: false, error: '问诊已取消' });
+    expect(await text(c.doctor, c.pc.easemob_username, c.diag.diag_id, 'd2')).toEqual({ ok: false, error: '问诊已取消' });
+    // A resend of a line stored before the refund still gets its first record, and nothing new is stored.
+    const again = await text(c.patient, to, c.diag.diag_id, 'a1', '另一段');
+    expect(again.ok && again.message.data).toBe('还在吗');
+    const lines = (await history(c.app, c.token, c.diag.diag_id)).data.list.map((m: { message: { type: string; msg?: string } }) => m.message.msg ?? m.message.type);
+    expect(lines.filter((l: string) => l === '还在吗')).toHaveLength(2);
+  });
+
+  it('sees what another connection to the data file commits: a cancellation, a doctor\'s new name', async () => {
+    const c = await consultation();
+    const to = c.pc.easemob_username;
+    const first = await text(c.doctor, to, c.diag.diag_id, 'd1', '您好');
+    expect(first.ok && first.message.ext.doctor_name).toBe('王建国');
+
+    const other = new Database(join(c.dataDir, 'kelvara.db'));
+    try {
+      other.prepare('UPDATE doctors SET doctor_name = ? WHERE id = 1').run('王建民');
+      const renamed = await text(c.doctor, to, c.diag.diag_id, 'd2', '您好');
+      expect(renamed.ok && renamed.message.ext.doctor_name).toBe('王建民');
+      other.prepare('UPDATE diagnoses SET order_status = 3 WHERE id = ?').run(c.diag.diag_id);
+    } finally {
+      other.close();
+    }
+    expect(await text(c.patient, c.dc.easemob_username, c.diag.diag_id, 'p1')).toEqual({ ok: false, error: '问诊已取消' });
+  });
+
+  it('refuses a waiting consultation once its accept deadline passes, with nothing written meanwhile', async () => {
+    const c = await consultation();
+    const other = new Database(join(c.dataDir, 'kelvara.db'));
+    try {
+      other.prepare('UPDATE diagnoses SET order_status = 1, accept_by = ? WHERE id = ?').run(c.clock.t + 60_000, c.diag.diag_id);
+    } finally {
+      other.close();
+    }
+    expect((await text(c.patient, c.dc.easemob_username, c.diag.diag_id, 'w1')).ok).toBe(true);
+    c.clock.t += 60_000;
+    expect(await text(c.patient, c.dc.easemob_username, c.diag.diag_id, 'w2')).toEqual({ ok: false, error: ACCEPT_TOO_LATE });
+  });
+
+  it('answers a resend after a reconnect with the first record and delivers it once', async () => {
+    const c = await consultation();
+    const msg = { clientMsgId: 'lost-ack', to: c.dc.easemob_username, diag_id: c.diag.diag_id, contentsType: 'TEXT', data: '头疼三天了' };
+    const first = await c.patient.send(msg);
+    // The ack was lost with the connection; the app comes back from what it holds and sends the same id again.
+    c.patient.socket.disconnect();
+    const back = await connect(c.url, c.pc.easemob_username, c.pc.access_token, first.ok ? first.message.seq : 0);
+    await back.synced;
+    expect(await back.send(msg)).toEqual(first);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.doctor.received.map((m) => m.clientMsgId)).toEqual(['lost-ack']);
+    expect((await history(c.app, c.token, c.diag.diag_id)).data.total_count).toBe(1);
+  });
+
+  it.each([
+    ['a patient\'s text with its own ext', 'patient', { contentsType: 'TEXT', data: '好的', ext: { patient_id: 1, key: 'k', nested: { list: [1, 'x', null, true] } } }],
+    ['a doctor\'s card with customExts', 'doctor', { contentsType: 'CUSTOM', customEvent: 'PRESCRIPTION', ext: { order_status: 2 }, customExts: { pres_id: 'RX1', drugs: [{ name: '氨氯地平片', count: 1 }] } }],
+    ['a binary attachment in ext', 'patient', { contentsType: 'TEXT', data: '附件', ext: { blob: Buffer.from([1, 2, 3]) } }],
+  ])('delivers live exactly what a later replay gives: %s', async (_name, side, msg) => {
+    const c = await consultation();
+    const doctorSends = side === 'doctor';
+    const [from, live] = doctorSends ? [c.doctor, c.patient] : [c.patient, c.doctor];
+    const receiver = doctorSends ? c.pc : c.dc;
+    const ack = await from.send({ clientMsgId: 'same-shape', to: receiver.easemob_username, diag_id: c.diag.diag_id, ...msg });
+    expect(ack.ok).toBe(true);
+    await until(() => live.received.length === 1);
+    const replayed = await connect(c.url, receiver.easemob_username, receiver.access_token, 0);
+    await replayed.synced;
+    expect(replayed.received).toEqual(live.received);
+    expect(ack.ok && ack.message).toEqual(replayed.received[0]);
   });
 });

@@ -50,6 +50,36 @@ export function toWire(row: MessageRow): WireMessage {
   return m;
 }
 
+/** Whether `v` reads back from its JSON text exactly as it is: plain objects, arrays, text, finite numbers, flags. */
+function jsonExact(v: unknown, depth = 0): boolean {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v) && !Object.is(v, -0);
+  if (typeof v !== 'object' || depth > 32) return false;
+  if (Array.isArray(v)) return v.every((x) => jsonExact(x, depth + 1));
+  if (Object.getPrototypeOf(v) !== Object.prototype) return false;
+  for (const k in v) if (!jsonExact((v as Record<string, unknown>)[k], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * The wire form of a line just written, from what was written, so it need not be read back. `body` is the
+ * object `row.body` was made from; a payload that would not survive the JSON round trip unchanged (a binary
+ * attachment, say) is read back from the text, so the live copy always equals a later replay.
+ */
+export function wireOf(
+  seq: number,
+  row: { msgId: string; from: string; to: string; sentAt: number; clientMsgId: string; body: string },
+  body: MessageBody,
+): WireMessage {
+  const b = jsonExact(body.ext) && (body.customExts === undefined || jsonExact(body.customExts)) ? body : (JSON.parse(row.body) as MessageBody);
+  const m: WireMessage = { seq, id: row.msgId, from: row.from, to: row.to, time: row.sentAt, contentsType: b.contentsType, ext: b.ext, clientMsgId: row.clientMsgId };
+  if (b.data !== undefined) m.data = b.data;
+  if (b.url !== undefined) m.url = b.url;
+  if (b.customEvent !== undefined) m.customEvent = b.customEvent;
+  if (b.customExts !== undefined) m.customExts = b.customExts;
+  return m;
+}
+
 /** Extension keys the server sets itself; the rest of a custom message's ext is its payload. */
 export const HEADER_KEYS = ['doctor_id', 'doctor_name', 'doctor_avatar', 'diag_id', 'from_user_type', 'patient_id'] as const;
 

@@ -7,7 +7,12 @@ import { Server, type Socket } from 'socket.io';
 import { writeRefusal } from '../domain/consultations.js';
 import { isShareEvent, shareCardOf, SHARE_KINDS } from '../domain/shareCards.js';
 import { idOf, pictureBaseFor, type Ctx } from '../http.js';
-import { toWire, type MessageBody, type MessageRow, type WireMessage } from './records.js';
+import type { Statement, Transaction } from 'better-sqlite3';
+import { partiesCache, type DiagParties, type PartiesCache } from './parties.js';
+import { toWire, wireOf, type MessageBody, type MessageRow, type WireMessage } from './records.js';
+import type { Db } from '../db.js';
+
+export { PARTIES_SELECT, type DiagParties } from './parties.js';
 
 export const WIRE = { send: 'im:send', message: 'im:message', synced: 'im:synced', notice: 'im:notice' } as const;
 
@@ -23,19 +28,6 @@ export interface WireSend {
   customEvent?: string;
   customExts?: Record<string, unknown>;
   ext?: Record<string, unknown>;
-}
-
-export interface DiagParties {
-  diag_id: number;
-  account_id: number;
-  patient_id: number;
-  patient_im: string;
-  doctor_id: number;
-  doctor_im: string;
-  doctor_name: string;
-  doctor_pic: string;
-  order_status: number;
-  accept_by: number | null;
 }
 
 const MAX_TEXT = 5000;
@@ -77,12 +69,6 @@ function invalid(s: unknown): string | null {
   return null;
 }
 
-export const PARTIES_SELECT = `
-  SELECT d.id AS diag_id, d.account_id, d.patient_id, a.easemob_username AS patient_im, doc.id AS doctor_id,
-    doc.im_username AS doctor_im, doc.doctor_name, doc.head_pic AS doctor_pic, d.order_status,
-    d.accept_by
-  FROM diagnoses d JOIN accounts a ON a.id = d.account_id JOIN doctors doc ON doc.id = d.doctor_id`;
-
 /** A message the server writes itself into a consultation; stored by `store`, delivered by `relay`. */
 export interface ServerMessage {
   /** Who it reads as coming from: the doctor's side (to the patient) or the patient's (to the doctor). */
@@ -106,10 +92,55 @@ export interface StoredMessage {
   rooms: string[];
 }
 
+/** One line as it is written into `messages`. */
+interface InsertRow {
+  msgId: string;
+  diagId: number;
+  from: string;
+  to: string;
+  clientMsgId: string;
+  body: string;
+  sentAt: number;
+  unread: 0 | 1;
+}
+
+/** The chat's statements, prepared once: a message runs the same few all the time. */
+function chatStatements(db: Db) {
+  const q = (text: string): Statement => db.prepare(text);
+  return {
+    // A repeated client id inserts nothing (changes 0) instead of failing; the caller answers with the first.
+    insert: q(`INSERT INTO messages (msg_id, diag_id, from_user, to_user, client_msg_id, body, sent_at, unread) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (from_user, client_msg_id) DO NOTHING`),
+    countUnread: q(`INSERT INTO unread_counts (account_id, diag_id, count) VALUES (?, ?, 1)
+      ON CONFLICT (account_id, diag_id) DO UPDATE SET count = count + 1`),
+    byClientId: q('SELECT * FROM messages WHERE from_user = ? AND client_msg_id = ?'),
+    replay: q('SELECT * FROM messages WHERE to_user = ? AND seq > ? ORDER BY seq'),
+    position: q('SELECT MAX(seq) AS s FROM messages WHERE to_user = ?'),
+    token: q('SELECT username, session_hash, expires_at FROM im_tokens WHERE token_hash = ?'),
+    insertToken: q('INSERT INTO im_tokens (token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?)'),
+    dropExpiredTokens: q('DELETE FROM im_tokens WHERE expires_at < ?'),
+    dropSessionTokens: q('DELETE FROM im_tokens WHERE session_hash = ?'),
+  };
+}
+type ChatStatements = ReturnType<typeof chatStatements>;
+
 export class ChatService {
   private io: Server | null = null;
+  private readonly q: ChatStatements;
+  private readonly partiesOf: PartiesCache;
+  /** A doctor's line and the patient's unread count move together or not at all. */
+  private readonly insertCounted: Transaction<(row: InsertRow, accountId: number) => number | null>;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    const { db } = ctx;
+    this.q = chatStatements(db);
+    this.partiesOf = partiesCache(db);
+    this.insertCounted = db.transaction((row: InsertRow, accountId: number) => {
+      const seq = this.insertLine(row);
+      if (seq !== null) this.q.countUnread.run(accountId, row.diagId);
+      return seq;
+    });
+  }
 
   attach(server: HttpServer): void {
     const io = new Server(server, { path: '/socket.io', // The doctor console loads the browser client from here.
@@ -143,24 +174,20 @@ export class ChatService {
   /** Issues an IM access token for a user name; only its hash is stored. */
   issueToken(username: string, sessionHash: string | null, expiresAt: number): string {
     const token = this.ctx.newToken();
-    this.ctx.db
-      .prepare('INSERT INTO im_tokens (token_hash, username, session_hash, expires_at) VALUES (?, ?, ?, ?)')
-      .run(this.ctx.hashToken(token), username, sessionHash, expiresAt);
-    this.ctx.db.prepare('DELETE FROM im_tokens WHERE expires_at < ?').run(this.ctx.now());
+    this.q.insertToken.run(this.ctx.hashToken(token), username, sessionHash, expiresAt);
+    this.q.dropExpiredTokens.run(this.ctx.now());
     return token;
   }
 
   /** A signed-out session loses its IM tokens and its open connections. */
   endSession(sessionHash: string): void {
-    this.ctx.db.prepare('DELETE FROM im_tokens WHERE session_hash = ?').run(sessionHash);
+    this.q.dropSessionTokens.run(sessionHash);
     this.io?.in(`s:${sessionHash}`).disconnectSockets(true);
   }
 
   private authenticate(auth: unknown): { username: string; sessionHash: string | null } | null {
     if (!isRecord(auth) || typeof auth.username !== 'string' || typeof auth.token !== 'string' || !/^[0-9a-f]{64}$/i.test(auth.token)) return null;
-    const row = this.ctx.db.prepare('SELECT username, session_hash, expires_at FROM im_tokens WHERE token_hash = ?').get(this.ctx.hashToken(auth.token.toLowerCase())) as
-      | { username: string; session_hash: string | null; expires_at: number }
-      | undefined;
+    const row = this.q.token.get(this.ctx.hashToken(auth.token.toLowerCase())) as { username: string; session_hash: string | null; expires_at: number } | undefined;
     if (!row || row.username !== auth.username || row.expires_at <= this.ctx.now()) return null;
     return { username: row.username, sessionHash: row.session_hash };
   }
@@ -173,7 +200,7 @@ export class ChatService {
     const liveOnly = Number.isSafeInteger(given) && given < 0;
     const lastSeq = liveOnly ? this.position(username) : Number.isSafeInteger(given) && given > 0 ? given : 0;
     // Replay and room join run in one synchronous stretch, so no message stored meanwhile is missed or doubled.
-    const rows = this.ctx.db.prepare('SELECT * FROM messages WHERE to_user = ? AND seq > ? ORDER BY seq').all(username, lastSeq) as MessageRow[];
+    const rows = this.q.replay.all(username, lastSeq) as MessageRow[];
     for (const row of rows) socket.emit(WIRE.message, toWire(row));
     socket.join(`u:${username}`);
     if (socket.data.sessionHash) socket.join(`s:${socket.data.sessionHash as string}`);
@@ -196,11 +223,12 @@ export class ChatService {
    * that connects after them asks for everything after what they showed.
    */
   position(username: string): number {
-    return (this.ctx.db.prepare('SELECT MAX(seq) AS s FROM messages WHERE to_user = ?').get(username) as { s: number | null }).s ?? 0;
+    return (this.q.position.get(username) as { s: number | null }).s ?? 0;
   }
 
-  parties(diagId: number): DiagParties | undefined {
-    return this.ctx.db.prepare(`${PARTIES_SELECT} WHERE d.id = ?`).get(diagId) as DiagParties | undefined;
+  /** The consultation's parties and state as stored now (shared and frozen). */
+  parties(diagId: number): Readonly<DiagParties> | undefined {
+    return this.partiesOf.get(diagId);
   }
 
   /** Stores and relays one message from `from`; `origin` makes the doctor's picture address absolute. */
@@ -208,19 +236,21 @@ export class ChatService {
     const bad = invalid(payload);
     if (bad) return { ok: false, error: bad };
     const s = payload as WireSend;
-    const { db } = this.ctx;
-
-    const stored = db.prepare('SELECT * FROM messages WHERE from_user = ? AND client_msg_id = ?').get(from, s.clientMsgId) as MessageRow | undefined;
-    if (stored) return { ok: true, message: toWire(stored) };
+    // A resend of a message stored before the consultation closed (or before a shared record went) is still
+    // answered with the first record; only the rare refusal pays for the look-up.
+    const refuse = (error: string): WireAck => {
+      const first = this.storedOf(from, s.clientMsgId);
+      return first ? { ok: true, message: first } : { ok: false, error };
+    };
 
     const p = this.parties(idOf(s.diag_id) as number);
     const fromPatient = !!p && from === p.patient_im && s.to === p.doctor_im;
     const fromDoctor = !!p && from === p.doctor_im && s.to === p.patient_im;
-    if (!p || (!fromPatient && !fromDoctor)) return { ok: false, error: 'not a party of this consultation' };
+    if (!p || (!fromPatient && !fromDoctor)) return refuse('not a party of this consultation');
     // The same rule as the console's routes: not before payment, not after a cancellation or refund.
     const closed = writeRefusal(p, this.ctx.now());
-    if (closed) return { ok: false, error: closed };
-    if (fromPatient && s.contentsType === 'CUSTOM' && !PATIENT_CUSTOM.has(s.customEvent as string)) return { ok: false, error: 'message kind not allowed from the patient' };
+    if (closed) return refuse(closed);
+    if (fromPatient && s.contentsType === 'CUSTOM' && !PATIENT_CUSTOM.has(s.customEvent as string)) return refuse('message kind not allowed from the patient');
 
     const ext: Record<string, unknown> = { ...(s.ext ?? {}) };
     if (fromDoctor) {
@@ -236,8 +266,8 @@ export class ChatService {
       // A patient's card is the bare card: its content is what the server holds, not what the socket claims.
       if (s.contentsType === 'CUSTOM') for (const k of Object.keys(ext)) delete ext[k];
       if (s.contentsType === 'CUSTOM' && isShareEvent(s.customEvent)) {
-        const card = shareCardOf(db, s.customEvent, s.customExts?.share_id, origin);
-        if (!card) return { ok: false, error: 'nothing to share under this key' };
+        const card = shareCardOf(this.ctx.db, s.customEvent, s.customExts?.share_id, origin);
+        if (!card) return refuse('nothing to share under this key');
         Object.assign(ext, card);
       }
       ext.from_user_type = 3;
@@ -253,22 +283,40 @@ export class ChatService {
       if (s.customExts && fromDoctor) body.customExts = s.customExts;
     }
 
-    const row = db.transaction(() => {
-      const info = db
-        .prepare('INSERT INTO messages (msg_id, diag_id, from_user, to_user, client_msg_id, body, sent_at, unread) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(randomBytes(12).toString('hex'), p.diag_id, from, s.to, s.clientMsgId, JSON.stringify(body), this.ctx.now(), 1);
-      if (fromDoctor) {
-        db.prepare(
-          `INSERT INTO unread_counts (account_id, diag_id, count) VALUES (?, ?, 1)
-           ON CONFLICT(account_id, diag_id) DO UPDATE SET count = count + 1`,
-        ).run(p.account_id, p.diag_id);
-      }
-      return db.prepare('SELECT * FROM messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow;
-    })();
+    const row: InsertRow = {
+      msgId: randomBytes(12).toString('hex'),
+      diagId: p.diag_id,
+      from,
+      to: s.to,
+      clientMsgId: s.clientMsgId,
+      body: JSON.stringify(body),
+      sentAt: this.ctx.now(),
+      unread: 1,
+    };
+    // A patient's line is one statement and needs no transaction of its own.
+    const seq = fromDoctor ? this.insertCounted(row, p.account_id) : this.insertLine(row);
+    if (seq === null) {
+      // The same client id came back (a resend racing its first ack): the first record answers, nothing new.
+      const first = this.storedOf(from, s.clientMsgId);
+      if (!first) throw new Error('message neither stored nor found');
+      return { ok: true, message: first };
+    }
 
-    const wire = toWire(row);
+    const wire = wireOf(seq, row, body);
     this.io?.to(`u:${s.to}`).emit(WIRE.message, wire);
     return { ok: true, message: wire };
+  }
+
+  /** The first record stored under this sender's client id, as it went out. */
+  private storedOf(from: string, clientMsgId: string): WireMessage | undefined {
+    const stored = this.q.byClientId.get(from, clientMsgId) as MessageRow | undefined;
+    return stored && toWire(stored);
+  }
+
+  /** The new line's sequence, or null when its sender's client id is stored already. */
+  private insertLine(r: InsertRow): number | null {
+    const info = this.q.insert.run(r.msgId, r.diagId, r.from, r.to, r.clientMsgId, r.body, r.sentAt, r.unread);
+    return info.changes ? Number(info.lastInsertRowid) : null;
   }
 
   /**
@@ -279,7 +327,6 @@ export class ChatService {
   store(diagId: number, m: ServerMessage, origin: string): StoredMessage {
     const p = this.parties(diagId);
     if (!p) throw new Error(`no consultation ${diagId}`);
-    const { db } = this.ctx;
     const fromDoctor = m.from === 'doctor';
     const ext: Record<string, unknown> = {
       ...(m.ext ?? {}),
@@ -302,18 +349,21 @@ export class ChatService {
     const from = fromDoctor ? p.doctor_im : p.patient_im;
     const to = fromDoctor ? p.patient_im : p.doctor_im;
     const unread = m.unread !== false;
-    const info = db
-      .prepare('INSERT INTO messages (msg_id, diag_id, from_user, to_user, client_msg_id, body, sent_at, unread) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(randomBytes(12).toString('hex'), p.diag_id, from, to, `srv-${randomBytes(12).toString('hex')}`, JSON.stringify(body), m.sentAt ?? this.ctx.now(), unread ? 1 : 0);
-    if (fromDoctor && unread) {
-      db.prepare(
-        `INSERT INTO unread_counts (account_id, diag_id, count) VALUES (?, ?, 1)
-         ON CONFLICT(account_id, diag_id) DO UPDATE SET count = count + 1`,
-      ).run(p.account_id, p.diag_id);
-    }
-    const wire = toWire(db.prepare('SELECT * FROM messages WHERE seq = ?').get(info.lastInsertRowid) as MessageRow);
+    const row: InsertRow = {
+      msgId: randomBytes(12).toString('hex'),
+      diagId: p.diag_id,
+      from,
+      to,
+      clientMsgId: `srv-${randomBytes(12).toString('hex')}`,
+      body: JSON.stringify(body),
+      sentAt: m.sentAt ?? this.ctx.now(),
+      unread: unread ? 1 : 0,
+    };
+    const seq = this.insertLine(row);
+    if (seq === null) throw new Error('server message id taken');
+    if (fromDoctor && unread) this.q.countUnread.run(p.account_id, p.diag_id);
     // The patient's own lines go to the doctor only: the app takes every live message as the doctor's.
-    return { wire, rooms: [`u:${to}`] };
+    return { wire: wireOf(seq, row, body), rooms: [`u:${to}`] };
   }
 
   relay(messages: readonly StoredMessage[]): void {
