@@ -60,10 +60,10 @@ export function departmentsOfKey(db: Db, id: number): number[] {
 
 /** Up to six symptoms of these departments, a new draw each time. */
 export function randomSymptoms(db: Db, departments: readonly number[]): SymptomRow[] {
-  // The IN list is as long as the departments, so the text is made here; the keys are bound.
-  return db
-    .prepare(`SELECT id, symptom_name, depart_id FROM symptoms WHERE depart_id IN (${departments.map(() => '?').join(',')}) ORDER BY random() LIMIT 6`)
-    .all(...departments) as SymptomRow[];
+  // The keys travel as one JSON list, so every length shares one statement.
+  return sql(db, 'SELECT id, symptom_name, depart_id FROM symptoms WHERE depart_id IN (SELECT value FROM json_each(?)) ORDER BY random() LIMIT 6').all(
+    JSON.stringify(departments),
+  ) as SymptomRow[];
 }
 
 /** A LIKE pattern that finds the text anywhere, its wildcards taken as text (with ESCAPE '\'). */

@@ -42,12 +42,14 @@ export function goodsPage(db: Db, f: GoodsFilter): { rows: GoodsWithStore[]; tot
     where.push("g.name LIKE ? ESCAPE '\\'");
     args.push(`%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
-  // The filters make the text, so it is prepared here; every value stays bound.
+  // The filters given make the text (four kinds), each prepared once; every value stays bound.
   const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM shop_goods g ${cond}`).get(...args) as { n: number };
-  const rows = db
-    .prepare(`SELECT g.*, s.name AS store_name FROM shop_goods g JOIN shop_stores s ON s.id = g.store_id ${cond} ORDER BY g.id LIMIT ? OFFSET ?`)
-    .all(...args, f.size, (f.page - 1) * f.size) as GoodsWithStore[];
+  const { n } = sql(db, `SELECT COUNT(*) AS n FROM shop_goods g ${cond}`).get(...args) as { n: number };
+  const rows = sql(db, `SELECT g.*, s.name AS store_name FROM shop_goods g JOIN shop_stores s ON s.id = g.store_id ${cond} ORDER BY g.id LIMIT ? OFFSET ?`).all(
+    ...args,
+    f.size,
+    (f.page - 1) * f.size,
+  ) as GoodsWithStore[];
   return { rows, total: n };
 }
 

@@ -266,14 +266,13 @@ export function consoleOrderList(db: Db, doctorId: number, filter: { status?: nu
     where.push('o.diag_id = ?');
     args.push(filter.diagId);
   }
-  // The filters make the text, so it is prepared here; every value stays bound.
-  return db
-    .prepare(
-      `SELECT o.*, p.pres_id, pt.name AS patient_name FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id
+  // The filters given make the text (a few kinds), each prepared once; every value stays bound.
+  return sql(
+    db,
+    `SELECT o.*, p.pres_id, pt.name AS patient_name FROM medicine_orders o JOIN diagnoses d ON d.id = o.diag_id
        JOIN prescriptions p ON p.id = o.prescription_id JOIN patients pt ON pt.id = d.patient_id
        WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT 100`,
-    )
-    .all(...args) as ConsoleOrderRow[];
+  ).all(...args) as ConsoleOrderRow[];
 }
 
 /** The console's steps on the orders of a doctor's own consultations: shipping, delivery, refund. */

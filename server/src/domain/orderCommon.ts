@@ -26,9 +26,9 @@ export interface DeliveryAddress {
  * when there are several and none is the default (the patient chooses then).
  */
 export function addressToUse(db: Db, accountId: number): DeliveryAddress | undefined {
-  const rows = db
-    .prepare('SELECT id, realname, mobile, is_default, address_name, address_details FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id DESC LIMIT 2')
-    .all(accountId) as DeliveryAddress[];
+  const rows = sql(db, 'SELECT id, realname, mobile, is_default, address_name, address_details FROM addresses WHERE account_id = ? ORDER BY is_default DESC, id DESC LIMIT 2').all(
+    accountId,
+  ) as DeliveryAddress[];
   if (rows[0]?.is_default === 1 || rows.length === 1) return rows[0];
   return undefined;
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db.js';
 import { PAGE_SIZE } from '../http.js';
 import { MEDICINE_ORDER_TYPE, MO } from './medicineOrders.js';
 import { SHOP_ORDER, SHOP_ORDER_TYPE } from './shopOrders.js';
+import { sql } from './sql.js';
 
 /** An order of the list by its kind (`order_type`) and its key within that kind. */
 export interface OrderKey {
@@ -20,13 +21,13 @@ export function orderListPage(db: Db, accountId: number, status: number | null, 
     filter = 'WHERE status = ?';
     args.push(status);
   }
-  // The status filter makes the text, so it is prepared here; every value stays bound.
+  // The status filter makes the text (two kinds), each prepared once; every value stays bound.
   const all = `SELECT * FROM (
         SELECT ${MEDICINE_ORDER_TYPE} AS kind, id, status, created_at FROM medicine_orders WHERE account_id = ?
         UNION ALL
         SELECT ${SHOP_ORDER_TYPE} AS kind, id, ${MO.TO_SHIP} AS status, created_at FROM shop_orders WHERE account_id = ? AND status = ?
       ) ${filter}`;
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${all})`).get(...args) as { n: number };
-  const keys = db.prepare(`${all} ORDER BY created_at DESC, kind DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderKey[];
+  const { n } = sql(db, `SELECT COUNT(*) AS n FROM (${all})`).get(...args) as { n: number };
+  const keys = sql(db, `${all} ORDER BY created_at DESC, kind DESC, id DESC LIMIT ? OFFSET ?`).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderKey[];
   return { keys, total: n };
 }

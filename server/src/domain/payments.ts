@@ -69,11 +69,10 @@ export function openSandboxPayment(ctx: Ctx, p: SandboxPayment): PayRecord {
     timestamp: String(Math.floor(ctx.now() / 1000)),
   };
   const paymentId = Number(
-    db
-      .prepare('INSERT INTO payments (account_id, diag_id, amount_fen, pay_status, prepayid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(p.accountId, p.diagId, p.amountFen, PAY_STATUS.UNPAID, fields.prepayid, ctx.now()).lastInsertRowid,
+    sql(db, 'INSERT INTO payments (account_id, diag_id, amount_fen, pay_status, prepayid, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(p.accountId, p.diagId, p.amountFen, PAY_STATUS.UNPAID, fields.prepayid, ctx.now()).lastInsertRowid,
   );
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO sandbox_orders (prepayid, payment_id, amount_fen, description, payee, patient_name, noncestr, timestamp, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
   ).run(fields.prepayid, paymentId, p.amountFen, p.description, PAYEE, p.patientName, fields.noncestr, fields.timestamp, ctx.now());
@@ -84,12 +83,11 @@ export function openSandboxPayment(ctx: Ctx, p: SandboxPayment): PayRecord {
 export function reopenSandboxPayment(ctx: Ctx, paymentId: number | null): PayRecord | null {
   if (paymentId === null) return null;
   const { db, settings } = ctx;
-  const open = db
-    .prepare(
-      `SELECT p.id, p.prepayid, s.noncestr, s.timestamp FROM payments p JOIN sandbox_orders s ON s.prepayid = p.prepayid
+  const open = sql(
+    db,
+    `SELECT p.id, p.prepayid, s.noncestr, s.timestamp FROM payments p JOIN sandbox_orders s ON s.prepayid = p.prepayid
        WHERE p.id = ? AND p.pay_status = ? AND s.status = 'unpaid'`,
-    )
-    .get(paymentId, PAY_STATUS.UNPAID) as { id: number; prepayid: string; noncestr: string; timestamp: string } | undefined;
+  ).get(paymentId, PAY_STATUS.UNPAID) as { id: number; prepayid: string; noncestr: string; timestamp: string } | undefined;
   if (!open) return null;
   const fields: Record<PayField, string> = {
     appid: settings.payAppId,

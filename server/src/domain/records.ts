@@ -32,11 +32,11 @@ export function recordsPage(
   page: number,
   size: number,
 ): { rows: RecordRow[]; total: number } {
-  // The day filter comes and goes, so the text is made here; every value is bound.
+  // The day filter comes and goes (two texts), each prepared once; every value is bound.
   const where = `d.patient_id = ? AND d.account_id = ?${dayStart === null ? '' : ' AND e.created_at >= ? AND e.created_at < ?'}`;
   const args: number[] = [patientId, accountId, ...(dayStart === null ? [] : [dayStart, dayStart + DAY_MS])];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${SELECT} WHERE ${where})`).get(...args) as { n: number }).n;
-  const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as RecordRow[];
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM (${SELECT} WHERE ${where})`).get(...args) as { n: number }).n;
+  const rows = sql(db, `${SELECT} WHERE ${where} ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as RecordRow[];
   return { rows, total };
 }
 

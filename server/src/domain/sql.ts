@@ -4,7 +4,10 @@ import type { Db } from '../db.js';
 
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
-/** The prepared statement of this SQL on this database; only for fixed SQL text, never text with values in it. */
+/**
+ * The prepared statement of this SQL on this database. Only for fixed SQL text, or one of the few texts a filter's
+ * shape makes (which parts are given); never text with values in it.
+ */
 export function sql(db: Db, text: string): Statement {
   let own = cache.get(db);
   if (!own) cache.set(db, (own = new Map()));
