@@ -88,6 +88,9 @@ export interface ChatScreenState {
   scrollTick: number;
   inputClearTick: number;
   loading: boolean;
+  /** The first status and history replies (or failures) are in: the screen draws its content once, with both. */
+  statusAnswered: boolean;
+  historyAnswered: boolean;
   callPeer: Record<string, unknown> | null;
   uploads: PendingUpload[];
   timer: boolean;

@@ -18,7 +18,11 @@ export function useChatHistory(screen: ChatScreen): ChatHistory {
       screen.toast(TEXT.historyBusy);
       return;
     }
-    if (!present(screen.diagId())) return;
+    if (!present(screen.diagId())) {
+      // No consultation to ask about: nothing is coming, so nothing is waited for.
+      state.historyAnswered = true;
+      return;
+    }
     state.isLoadingData = true;
     try {
       const res = await chat.loadHistory({ page, diag_id: screen.diagId(), from: screen.doctorIm(), patient_id: screen.patientId() });
@@ -38,6 +42,7 @@ export function useChatHistory(screen: ChatScreen): ChatHistory {
     } finally {
       state.isLoadingData = false;
       state.isToping = false;
+      if (page === 1) state.historyAnswered = true;
     }
   }
 

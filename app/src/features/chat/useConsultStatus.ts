@@ -135,6 +135,7 @@ export function useConsultStatus(screen: ChatScreen, countdown: Countdown): Cons
       if (!screen.isClosed()) screen.firstLoadFailed();
     } finally {
       state.loading = false;
+      state.statusAnswered = true;
     }
   }
 

@@ -59,6 +59,8 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     pb: 0,
     isSubscribe: false,
     loading: true,
+    statusAnswered: false,
+    historyAnswered: false,
     isIPX: false,
     /** The call peer from the signature reply, for the call screens. */
     callPeer: null as Record<string, unknown> | null,
@@ -75,6 +77,10 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     },
     get waiting(): boolean {
       return Number(status.current) === 1;
+    },
+    /** Drawn at once with both first replies: no empty list drawn first, no panel or bar changing under it. */
+    get ready(): boolean {
+      return state.statusAnswered && state.historyAnswered;
     },
     get bottom(): 'input' | 'none' | 'ask' {
       const n = Number(state.orderStatus);
@@ -145,8 +151,12 @@ export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id
     reload(): void {
       if (!state.loadFailed || screen.isClosed()) return;
       state.loadFailed = false;
-      if (!screen.loaded.history) void history.load(true, 1);
+      if (!screen.loaded.history) {
+        state.historyAnswered = false;
+        void history.load(true, 1);
+      }
       if (!screen.loaded.status) {
+        state.statusAnswered = false;
         state.loading = true;
         void status.load(true);
       }

@@ -137,4 +137,38 @@ describe('chat screen', () => {
     model.onUnload();
     w.unmount();
   });
+
+  // Drawn in one go once both first replies are in: an empty list first, then the page, would be drawn (and
+  // laid out) twice, and a panel or bar appearing with the status would move the cards under the reader.
+  it.each([
+    ['the history', '/papi/chat/history'],
+    ['the status', `/papi/chat/status/${DIAG}`],
+  ])('while %s is on its way, only the bar and the loading mark are drawn', async (_n, held) => {
+    const { services, fakes } = createFakeServices({ resolvePage: stubResolvePage, storage: { easemob_username: ME } });
+    const history = conversation(30);
+    fakes.transport.ok('GET', `/papi/chat/status/${DIAG}`, { diag: { type: 1, order_status: 2, countdown: 600, exception_type: 0 }, doctorsInfo: { doctor_name: '王医生' } });
+    fakes.transport.ok('GET', '/papi/chat/history', { list: [...history].reverse(), current_page: 1, last_page: 2 });
+    fakes.transport.ok('GET', '/papi/chat/noticeList', []);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const answer = held === '/papi/chat/history' ? { list: [...history].reverse(), current_page: 1, last_page: 2 } : { diag: { type: 1, order_status: 2, countdown: 600, exception_type: 0 }, doctorsInfo: { doctor_name: '王医生' } };
+    fakes.transport.on('GET', held, async () => {
+      await gate;
+      return { body: { code: 200, msg: 'ok', data: answer } };
+    });
+    const model = createPage(services);
+    model.onLoad({ doctorInfo: JSON.stringify(INFO) });
+    const w = mount(UserChat, { props: { model }, global: { provide: { [SERVICES_KEY as symbol]: services } }, attachTo: document.body });
+    await flushPromises();
+    expect(w.find('[data-test="chat-title"]').exists()).toBe(true);
+    expect(w.find('[data-test="kv-loading"]').exists()).toBe(true);
+    for (const part of ['chat-status', 'chat-messages', 'input-bar']) expect(w.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    release();
+    await flushPromises();
+    expect(w.find('[data-test="kv-loading"]').exists()).toBe(false);
+    expect(w.findAll('[data-test="chat-item"]').at(-1)!.attributes('data-index')).toBe('29');
+    expect(w.find('[data-test="input-bar"]').exists()).toBe(true);
+    model.onUnload();
+    w.unmount();
+  });
 });

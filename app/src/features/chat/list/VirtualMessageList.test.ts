@@ -90,3 +90,48 @@ describe('virtual message list', () => {
     w.unmount();
   });
 });
+
+describe('virtual message list, placing the end before the first paint', () => {
+  // Rows drawn 120 px high while the estimate is 88: the end must be placed by the drawn heights at once,
+  // not by the estimate and then again when ResizeObserver reports (a frame later, the reader sees it jump).
+  const DRAWN = 120;
+  let restoreRect: () => void;
+  beforeAll(() => {
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const h = this.classList.contains('vml__row') ? DRAWN : 0;
+      return { x: 0, y: 0, width: 390, height: h, top: 0, left: 0, right: 390, bottom: h, toJSON: () => ({}) } as DOMRect;
+    };
+    restoreRect = () => (HTMLElement.prototype.getBoundingClientRect = original);
+  });
+  afterAll(() => restoreRect());
+
+  it.each([
+    ['mounted with its messages', true],
+    ['mounted empty, the first page arriving after', false],
+  ])('%s: the end stands where the drawn rows put it', async (_name, withMessages) => {
+    const { w, items, scroller, rendered } = mountList(withMessages ? msgs(0, 20) : []);
+    await flushPromises();
+    if (!withMessages) {
+      items.value = msgs(0, 20);
+      await flushPromises();
+    }
+    // Whatever the rows above are taken to be, the drawn ones end exactly at the viewport's bottom.
+    const pads = w.findAll('.vml__pad').map((p) => Number.parseFloat((p.element as HTMLElement).style.height));
+    const drawn = rendered();
+    expect(drawn.at(-1)).toBe(19);
+    expect([pads[1], scroller().scrollTop]).toEqual([0, pads[0] + drawn.length * DRAWN - VIEWPORT]);
+    w.unmount();
+  });
+
+  it('a reader further up is not pulled to the end by rows measured there', async () => {
+    const { w, items, scroller, scrollTo } = mountList(msgs(0, 20));
+    await flushPromises();
+    await scrollTo(240);
+    items.value = [...msgs(-5, 0), ...items.value];
+    await flushPromises();
+    // Row m0 stays at the top of the viewport: five rows of 88 (not yet drawn) put in front of it.
+    expect(scroller().scrollTop).toBe(5 * 88 + 240);
+    w.unmount();
+  });
+});
