@@ -295,6 +295,15 @@ async function main() {
     process.env,
   );
   const bareUrl = `http://127.0.0.1:${barePort}/bare`;
+  // Stopped from outside (Ctrl-C), the children go too instead of holding their ports.
+  let standInChild = null;
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.once(sig, () => {
+      bare.child.kill('SIGKILL');
+      standInChild?.kill('SIGKILL');
+      process.exit(130);
+    });
+  }
   const results = { server: serverMain, connections: CONNECTIONS, workers, seconds, requests, generatorCheck: null, sizes: [] };
   let standIn = null;
   try {
@@ -313,6 +322,7 @@ async function main() {
         `\n${copies}x: ${f.counts.doctors} doctors, ${f.counts.reviews} reviews, ${f.counts.consultations} consultations, ${f.counts.messages} messages, ${f.counts.notices} notices; seeded in ${(f.seedMs / 1000).toFixed(1)} s`,
       );
       standIn = await startStandIn(f.dir);
+      standInChild = standIn.child;
       const base = standIn.baseUrl;
       // Signed in as the app does: a code by SMS (read from the dev outbox), then the sign-in with it.
       await ok(`${base}/papi/verify`, { method: 'POST', body: { username: MOBILE } });
@@ -345,16 +355,23 @@ async function main() {
         ['chat history, page 1', `${base}/papi/chat/history?diag_id=${f.ownDiag}`, auth],
         ['conversation list', `${base}/papi/chat/noticeList`, auth],
       ];
-      const ceiling = await throughput(bareUrl, {}, { workers, seconds });
-      const size = { copies, counts: f.counts, seedMs: f.seedMs, ceiling, routes: [] };
-      console.log(`  ceiling (bare route): ${Math.round(ceiling)} req/s`);
+      const bareBefore = await throughput(bareUrl, {}, { workers, seconds });
+      const measured = [];
       for (const [name, url, headers] of routes) {
         const { ms: latencyMs, count } = await medianLatency(url, headers, requests, LATENCY_BUDGET_MS);
         const estimated = latencyMs > SLOW_MS;
         const reqPerSec = estimated ? 1000 / latencyMs : await throughput(url, headers, { workers, seconds });
-        size.routes.push({ name, latencyMs, latencyRequests: count, reqPerSec, reqPerSecEstimated: estimated, ofCeiling: reqPerSec / ceiling });
+        measured.push({ name, latencyMs, latencyRequests: count, reqPerSec, reqPerSecEstimated: estimated });
+      }
+      // The ceiling is measured before and after the routes and the better kept: other work on a shared machine
+      // only ever lowers a figure.
+      const bareAfter = await throughput(bareUrl, {}, { workers, seconds });
+      const ceiling = Math.max(bareBefore, bareAfter);
+      const size = { copies, counts: f.counts, seedMs: f.seedMs, ceiling, bareBefore, bareAfter, routes: measured.map((r) => ({ ...r, ofCeiling: r.reqPerSec / ceiling })) };
+      console.log(`  ceiling (bare route): ${Math.round(ceiling)} req/s (${Math.round(bareBefore)} before the routes, ${Math.round(bareAfter)} after)`);
+      for (const r of size.routes) {
         console.log(
-          `  ${name.padEnd(26)} ${latencyMs.toFixed(2).padStart(9)} ms (median of ${String(count).padStart(2)})  ${String(Math.round(reqPerSec)).padStart(6)} req/s${estimated ? ' est.' : '     '}  ${(reqPerSec / ceiling).toFixed(3)} of the ceiling`,
+          `  ${r.name.padEnd(26)} ${r.latencyMs.toFixed(2).padStart(9)} ms (median of ${String(r.latencyRequests).padStart(2)})  ${String(Math.round(r.reqPerSec)).padStart(6)} req/s${r.reqPerSecEstimated ? ' est.' : '     '}  ${r.ofCeiling.toFixed(3)} of the ceiling`,
         );
       }
       results.sizes.push(size);
