@@ -162,7 +162,7 @@ export interface DoctorFilter {
 }
 
 /** The WHERE clause of a filter and its bound values; the text depends only on which parts are given. */
-export function doctorFilterClause(f: DoctorFilter): { clause: string; args: unknown[] } {
+function doctorFilterClause(f: DoctorFilter): { clause: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   if (f.departments) {
@@ -189,7 +189,7 @@ export function doctorFilterClause(f: DoctorFilter): { clause: string; args: unk
  * order's index alone, so a far page skips index entries, not whole doctors; the department is joined there only
  * when the keyword reads its name, and a bare total is SQLite's own count of the table.
  */
-export function doctorsPageSql(f: DoctorFilter): { count: string; rows: string; args: unknown[] } {
+function doctorsPageSql(f: DoctorFilter): { count: string; rows: string; args: unknown[] } {
   const { clause, args } = doctorFilterClause(f);
   const order = SORTS[f.sort];
   const from = f.keyword ? FROM_DOCTORS : 'FROM doctors d';
