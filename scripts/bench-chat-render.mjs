@@ -2,7 +2,10 @@
 // `npm run bench:chat-render`: how the chat screen copes with a long conversation. It builds nothing: it runs
 // the built app and stand-in the way `npm start` does (dev surfaces on, a throw-away data folder, a free port),
 // stores a consultation of 5,000 messages of mixed types, and drives Chromium with a 4x CPU slowdown:
-//   open     navigation to the chat address -> its newest card drawn in the message area (median of RUNS);
+//   open     navigation to the chat address -> its newest card drawn in the message area (median of RUNS): a cold
+//            start of the app with its files at hand, as an installed app starts. One open before the measured
+//            ones fills the browser's cache and installs the service worker, so every measured open starts alike
+//            (otherwise the first run alone pays the downloads and the median mixes two kinds of start);
 //   arrival  a message's frame reaching the page's socket -> its card in the DOM (MutationObserver), for
 //            LIVE messages the doctor sends one by one through the console, with the whole history loaded;
 //   nodes    DOM nodes inside [data-test=chat-messages] (the most seen at the end, at the top and halfway).
@@ -178,9 +181,9 @@ try {
   }
 
   const opens = [];
-  let chat;
+  let chat = await openChat();
   for (let i = 0; i < runs; i++) {
-    if (chat) await chat.page.close();
+    await chat.page.close();
     chat = await openChat();
     opens.push(chat.openMs);
   }
