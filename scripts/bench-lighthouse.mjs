@@ -24,7 +24,8 @@
 // aim is reported, not a failure. Below the table, per page, what holds its score: the LCP element and its
 // phases, the top opportunities, unused JavaScript by chunk and the floor's chain.
 //
-// Settings: RUNS (audits per page, default 3; the median run by score, then LCP, is shown), CHROMIUM_PATH,
+// Settings: RUNS (audits per page, default 3; the median run by score, then LCP, is shown), PAGES (words of the
+// page names to audit, comma-separated, e.g. PAGES=chat,shop; default all), CHROMIUM_PATH,
 // BENCH_JSON=1 (the figures as JSON too), BENCH_KEEP_DIR (a folder to keep every run's report and trace in, for
 // Lighthouse's viewer or a closer look), BENCH_SERVER_MAIN / BENCH_APP_DIST (other builds).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -272,8 +273,12 @@ try {
     return run;
   }
 
+  // PAGES=chat,shop audits only the pages whose names hold one of the words.
+  const only = (process.env.PAGES ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+  const chosen = only.length ? pages.filter((p) => only.some((w) => p.name.includes(w))) : pages;
+  if (!chosen.length) fail(`PAGES=${process.env.PAGES} names none of: ${pages.map((p) => p.name).join(', ')}`);
   const rows = [];
-  for (const p of pages) {
+  for (const p of chosen) {
     const results = [];
     for (let i = 0; i < runs; i++) results.push(await audit(p));
     results.sort((x, y) => x.score - y.score || y.lcp - x.lcp);
@@ -340,7 +345,10 @@ try {
 /** The short list of what holds a page's figures, from the run's own audits and its floor's chain. */
 function holdsOf(lhr, path, lcp, baseUrl) {
   const a = lhr.audits;
-  const short = (url) => (url?.startsWith(baseUrl) ? url.slice(baseUrl.length) || '/' : url ?? '');
+  const short = (url) => {
+    const s = url?.startsWith(baseUrl) ? url.slice(baseUrl.length) || '/' : url ?? '';
+    return s.length > 70 ? `${s.slice(0, 60)}…` : s;
+  };
   const kib = (b) => `${(b / 1024).toFixed(1)} KiB`;
   const lines = [];
   const data = {};

@@ -84,18 +84,20 @@ export function requestsFromTrace(traceEvents) {
 /**
  * The page's largest contentful paint as the trace last reported it: time (ms), kind, and its image's address.
  * @param {any[]} traceEvents
- * @returns {{ ts: number, at: number, type: string, node?: string, candidateIndex?: number, imageUrl?: string | null } | null}
+ * @returns {{ ts: number, at: number, type: string, node?: string, nodeId?: number, imageUrl?: string | null } | null}
  */
 export function lcpFromTrace(traceEvents) {
   let lcp = null;
   for (const e of traceEvents) {
     if (e.name !== 'largestContentfulPaint::Candidate' || e.args?.data?.isOutermostMainFrame === false) continue;
-    if (!lcp || e.ts >= lcp.ts) lcp = { ts: e.ts, at: e.ts / 1000, type: e.args.data.type, node: e.args.data.nodeName, candidateIndex: e.args.data.candidateIndex };
+    if (!lcp || e.ts >= lcp.ts) lcp = { ts: e.ts, at: e.ts / 1000, type: e.args.data.type, node: e.args.data.nodeName, nodeId: e.args.data.nodeId };
   }
   if (!lcp) return null;
   if (lcp.type === 'image') {
-    const img = traceEvents.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.candidateIndex === lcp.candidateIndex).pop();
-    lcp.imageUrl = img?.args?.data?.imageUrl ?? img?.args?.data?.url ?? null;
+    // The image events count their candidates apart from the LCP's: the element's node ties them together.
+    const img = traceEvents.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === lcp.nodeId && e.ts <= lcp.ts).pop();
+    lcp.imageUrl = img?.args?.data?.imageUrl ?? null;
+    if (!lcp.imageUrl) throw new Error(`the trace names no image for the LCP element ${lcp.node}`);
   }
   return lcp;
 }

@@ -120,9 +120,10 @@ describe('reading the trace', () => {
     // A frame of its own (an embedded page) is not this page's load.
     send('x', `${O}/ad.html`, 'Document', 5, { frame: 'F2' }),
     finish('x', 9, 100),
-    { name: 'largestContentfulPaint::Candidate', ts: 40_000, args: { data: { type: 'text', candidateIndex: 1, nodeName: 'P', isOutermostMainFrame: true } } },
-    { name: 'largestContentfulPaint::Candidate', ts: 50_000, args: { data: { type: 'image', candidateIndex: 2, nodeName: 'IMG', isOutermostMainFrame: true } } },
-    { name: 'LargestImagePaint::Candidate', ts: 50_000, args: { data: { candidateIndex: 2, imageUrl: `${O}/media/1.svg` } } },
+    { name: 'largestContentfulPaint::Candidate', ts: 40_000, args: { data: { type: 'text', candidateIndex: 1, nodeId: 7, nodeName: 'P', isOutermostMainFrame: true } } },
+    // The image events number their candidates on their own: the node names the LCP's image.
+    { name: 'LargestImagePaint::Candidate', ts: 50_000, args: { data: { candidateIndex: 1, DOMNodeId: 9, imageUrl: `${O}/media/1.svg` } } },
+    { name: 'largestContentfulPaint::Candidate', ts: 50_000, args: { data: { type: 'image', candidateIndex: 2, nodeId: 9, nodeName: 'IMG', isOutermostMainFrame: true } } },
   ];
 
   it('keeps the main frame\'s requests with their size, stack and whether a cache served them', () => {
@@ -139,6 +140,7 @@ describe('reading the trace', () => {
   it('takes the last LCP candidate, with its image', () => {
     expect(lcpFromTrace(events)).toMatchObject({ at: 50, type: 'image', imageUrl: `${O}/media/1.svg` });
     expect(lcpFromTrace(events.slice(0, 7))).toBeNull();
+    expect(() => lcpFromTrace(events.filter((e) => e.name !== 'LargestImagePaint::Candidate'))).toThrow(/no image for the LCP element IMG/);
   });
 });
 
