@@ -10,10 +10,8 @@ import { createWebPayment } from './payment';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUpdate } from './update';
-import { createWebCalls } from './calls';
-import { createWebRoom } from './room';
 import { createWebWechat } from './wechat';
-import { serviceOrigin } from './rtc/signalling';
+import { lazyCalls, lazyRoom } from './lazyRtc';
 import { createWebNotices } from './notices';
 import { createWebSubscriptions } from './subscribe';
 
@@ -25,8 +23,8 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
   const { baseUrl, ...navOpts } = opts;
   const nav = createWebNavigator({ ...navOpts, base: import.meta.env.BASE_URL });
   const feedback = createWebFeedback();
-  // The call service's signalling lives on the API's server.
-  const origin = () => serviceOrigin(baseUrl);
+  // The call service's signalling lives on the API's server; its code loads with the first call or room.
+  const signalling = () => import('./rtc/signalling').then((m) => () => m.serviceOrigin(baseUrl));
   const storage = createWebStorage();
   return {
     nav,
@@ -43,8 +41,14 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
       hideLoading: () => feedback.hideLoading(),
     }),
     update: createWebUpdate(),
-    calls: createWebCalls({ origin }),
-    room: createWebRoom({ origin }),
+    calls: lazyCalls(async () => {
+      const [{ createWebCalls }, origin] = await Promise.all([import('./calls'), signalling()]);
+      return createWebCalls({ origin });
+    }),
+    room: lazyRoom(async () => {
+      const [{ createWebRoom }, origin] = await Promise.all([import('./room'), signalling()]);
+      return createWebRoom({ origin });
+    }),
     wechat: createWebWechat({ baseUrl }),
     subscriptions: createWebSubscriptions({ getBaseUrl: () => baseUrl, storage }),
     notices: createWebNotices({ navigateTo: (path) => nav.navigateTo(path) }),

@@ -5,6 +5,7 @@ import type { Room, RoomConfig, RoomEventName, RoomEvents, VideoSlot } from '../
 import { asSignal, createPeer, iceConfigOf, type IceConfig, type Peer, type PeerStats } from './rtc/peer';
 import { openLocalMedia, type LocalMedia } from './rtc/media';
 import { openSignalling, type RtcConnect, type Signalling } from './rtc/signalling';
+import { checkRoomConfig } from './lazyRtc';
 
 export interface WebRoomDeps {
   origin(): string | Promise<string>;
@@ -191,9 +192,7 @@ export function createWebRoom(deps: WebRoomDeps): WebRoom {
 
   return {
     configure(c) {
-      for (const k of ['sdkAppID', 'userID', 'userSig', 'roomID'] as const) {
-        if (!text(c?.[k]).trim()) throw new Error(`room: ${k} missing`);
-      }
+      checkRoomConfig(c);
       config = { ...c };
     },
     on(name, fn) {
