@@ -369,7 +369,15 @@ export default defineConfig({
     { name: 'kv-page-reach', apply: 'build', buildStart: () => pageReach.clear() },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION_CODE__: JSON.stringify(138), __APP_VERSION_NAME__: JSON.stringify('1.3.8') },
+  define: {
+    __APP_VERSION_CODE__: JSON.stringify(138),
+    __APP_VERSION_NAME__: JSON.stringify('1.3.8'),
+    // Every component is written with setup (ours and the UI library's): the options API's code is left out of
+    // the start, as are the devtools hooks.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     rolldownOptions: {

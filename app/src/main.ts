@@ -19,7 +19,17 @@ import NoThing from './components/no-thing.vue';
 import KvLoading from './components/kv-loading.vue';
 import { registerServiceWorker } from './sw/register';
 
+/** The icon font, left out of the first screen's downloads (App.vue), asked for now; icons show once it is in. */
+function loadIconFont() {
+  const root = document.documentElement;
+  const shown = () => root.classList.add('kv-icons');
+  if (root.classList.contains('kv-icons')) return;
+  if (!document.fonts?.load) return shown();
+  document.fonts.load('1em vant-icon').then(shown, shown);
+}
+
 function hideSplash() {
+  loadIconFont();
   const splash = document.getElementById('kv-splash');
   if (!splash) return;
   splash.style.opacity = '0';

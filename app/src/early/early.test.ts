@@ -36,9 +36,12 @@ describe('early requests', () => {
     for (const url of early) expect(asked).toContain(url);
   });
 
+  it('asks only for the tree on a doctor list with filters, its list query being the model\'s to build', () => {
+    expect(earlyUrls('/pagesB/doctorList/doctorList', '?depart_id=3', TEST_ORIGIN)).toEqual([`${TEST_ORIGIN}/papi/homePage/departSymSelectList`]);
+  });
+
   it.each([
     ['a page without a rule', '/pagesA/about/about', ''],
-    ['a doctor list with filters', '/pagesB/doctorList/doctorList', '?depart_id=3'],
     ['a profile without id', '/pagesB/doctorIntro/doctorIntro', ''],
     ['an order status that is no number', '/pagesA/myOrder/myOrder', '?order_status=x'],
   ])('asks nothing for %s', (_name, path, search) => {

@@ -30,12 +30,15 @@ const keysOnly = (q: Query, allowed: readonly string[]) => Object.keys(q).every(
 const HOME = [
   { path: '/papi/homePage/newIndex', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
   { path: '/papi/index', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
+  { path: '/appVersion', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
 ];
 const RULES: Record<string, Array<{ path: string; query: Rule }>> = {
   '': HOME,
   'pagesD/homePage/index': HOME,
   'pagesB/doctorList/doctorList': [
     { path: '/papi/doctor/list', query: (q) => (keysOnly(q, []) ? [['page', '1'], ['page_size', '10'], ['depart_id', ''], ['keyword', '']] : null) },
+    // The disease picker's tree, asked whatever the filters.
+    { path: '/papi/homePage/departSymSelectList', query: () => [] },
   ],
   'pagesB/doctorIntro/doctorIntro': [{ path: '/papi/doctor/doctorInfo', query: (q) => (q.id ? [['id', q.id]] : null) }],
   'pagesA/myOrder/myOrder': [
