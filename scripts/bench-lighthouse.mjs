@@ -369,6 +369,14 @@ function holdsOf(lhr, path, lcp, baseUrl) {
   data.opportunities = opportunities;
   lines.push(`opportunities: ${opportunities.length ? opportunities.map((o) => `${o.id} ~${o.ms} ms${o.bytes ? ` / ${kib(o.bytes)}` : ''}`).join('; ') : 'none'}`);
 
+  // Audits below par that are not metrics or opportunities (caching, DOM size, long tasks...).
+  const metricIds = new Set(lhr.categories.performance.auditRefs.filter((x) => x.group === 'metrics').map((x) => x.id));
+  const failing = Object.values(a)
+    .filter((x) => x.score !== null && x.score < 0.9 && !metricIds.has(x.id) && x.details?.type !== 'opportunity' && ['binary', 'numeric', 'metricSavings'].includes(x.scoreDisplayMode))
+    .map((x) => `${x.id}${x.displayValue ? ` (${x.displayValue})` : ''}`);
+  data.failing = failing;
+  if (failing.length) lines.push(`below par: ${failing.join('; ')}`);
+
   const unused = (a['unused-javascript']?.details?.items ?? []).slice(0, 4).map((x) => ({ url: short(x.url), wasted: x.wastedBytes, total: x.totalBytes }));
   data.unusedJs = unused;
   if (unused.length) lines.push(`unused JS: ${unused.map((u) => `${u.url} ${kib(u.wasted)} of ${kib(u.total)}`).join('; ')}`);

@@ -17,7 +17,7 @@
 //            charges a cold connection, paid once;
 //   levels = one request/response round trip per dependency level of the deepest chain;
 //   bytes  = the transfer sizes of every request on the path, at the full throughput (no slow start, no server
-//            time, no CPU), so no real load can beat it.
+//            time, no CPU), so the simulated load cannot beat it.
 
 const CODE_TYPES = new Set(['Script', 'Stylesheet', 'Font']);
 // The trace files a fetch() under the resource type Other; its initiator says what asked.
