@@ -10,7 +10,8 @@
 // Levels: the document is level 1. A request found by the parser or a preload is one level below the file that
 //   named it (level 2 from the document, 3 for a font of a stylesheet). A request made by script is one level
 //   below the deepest request whose file is on the script's stack (it could not be asked for before that file
-//   arrived); without a stack (an image a view drew), below the script or API reply that finished last before it.
+//   arrived); without a stack, an image below the API reply that finished last before it (the data that named
+//   it), anything else below the script that finished last before it.
 // The floor (`networkFloor`), with RTT and throughput as the audit's settings report them:
 //   floor = (setup + levels) * RTT + bytes * 8 / (throughputKbps * 1024 bit/s)
 //   setup  = 2 RTT of name resolution + 1 RTT of TCP handshake (+ 1 RTT of TLS for https): what the simulator
@@ -137,8 +138,10 @@ export function criticalPath(records, lcp) {
       const onStack = before.filter((q) => r.stackUrls.some((u) => sameUrl(u, q.url)) || sameUrl(q.url, r.initiatorUrl));
       if (onStack.length) p = onStack.reduce((best, q) => (levelOf(q) > levelOf(best) ? q : best));
       else {
-        // Asked for by the page's code without a stack (an image the view drew): after the code or data that came last.
-        const makers = before.filter((q) => q.type === 'Script' || isApi(q) || q === doc);
+        // Asked for without a stack: an image a view drew after the data that named it, else after the code that
+        // came last (a chunk that merely arrived later would add a level the image never waited for).
+        const data = r.type === 'Image' ? before.filter(isApi) : [];
+        const makers = data.length ? data : before.filter((q) => q.type === 'Script' || q === doc);
         p = makers.length ? makers.reduce((last, q) => (q.end > last.end ? q : last)) : doc;
       }
     }

@@ -59,6 +59,23 @@ describe('what the LCP waited on', () => {
     expect(path.find((r) => r.url.endsWith('goods-1.svg'))?.parent).toBe(`${O}/papi/goods`);
   });
 
+  it('puts a drawn image after the data that named it, not after code that merely arrived later', () => {
+    const early = [
+      page[0],
+      rec({ url: `${O}/papi/goods`, type: 'Other', fetchType: 'fetch', start: 5, end: 30, bytes: 3_000, initiatorType: 'script', stackUrls: [`${O}/shop`] }),
+      page[1],
+      rec({ url: `${O}/assets/socket.js`, type: 'Script', start: 61, end: 98, bytes: 12_000, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`] }),
+      page[7],
+    ];
+    expect(levels(criticalPath(early, { at: 130, imageUrl: `${O}/media/goods-1.svg` }))).toEqual({
+      '/shop': 1,
+      '/papi/goods': 2,
+      '/assets/app.js': 2,
+      '/assets/socket.js': 3,
+      '/media/goods-1.svg': 3,
+    });
+  });
+
   it('leaves out what finished after the LCP, and with a text LCP every image', () => {
     const path = criticalPath(page, { at: 80 });
     expect(Object.keys(levels(path))).toEqual(['/shop', '/assets/app.js', '/assets/app.css', '/assets/shop.js', '/assets/font.woff2']);
