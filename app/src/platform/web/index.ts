@@ -6,14 +6,10 @@ import { createWebClipboard } from './clipboard';
 import { createWebFeedback } from './feedback';
 import { createWebMedia } from './media';
 import { createWebNavigator, type WebNavigator } from './navigator';
-import { createWebPayment } from './payment';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
-import { createWebUpdate } from './update';
 import { createWebWechat } from './wechat';
-import { lazyCalls, lazyRoom } from './lazyRtc';
-import { createWebNotices } from './notices';
-import { createWebSubscriptions } from './subscribe';
+import { lazyCalls, lazyRoom, loadOnce } from './lazyRtc';
 
 export interface WebPlatform extends Platform {
   nav: WebNavigator;
@@ -26,6 +22,17 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
   // The call service's signalling lives on the API's server; its code loads with the first call or room.
   const signalling = () => import('./rtc/signalling').then((m) => () => m.serviceOrigin(baseUrl));
   const storage = createWebStorage();
+  // Facilities no first screen uses load with their first use, keeping their code out of the start.
+  const topPage = () => nav.stack[nav.stack.length - 1];
+  const payment = loadOnce(async () => {
+    const m = await import('./payment');
+    // The stack is reactive, so the sheet sees its page leave.
+    const facility = m.createWebPayment({ getBaseUrl: async () => baseUrl, currentPage: topPage, hideLoading: () => feedback.hideLoading() });
+    return { facility, CANCELLED: m.CANCELLED };
+  });
+  const update = loadOnce(async () => (await import('./update')).createWebUpdate());
+  const subscriptions = loadOnce(async () => (await import('./subscribe')).createWebSubscriptions({ getBaseUrl: () => baseUrl, storage }));
+  const notices = loadOnce(async () => (await import('./notices')).createWebNotices({ navigateTo: (path) => nav.navigateTo(path) }));
   return {
     nav,
     storage,
@@ -34,13 +41,16 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
     media: createWebMedia(),
     clipboard: createWebClipboard(),
     bus: createEventBus(),
-    payment: createWebPayment({
-      getBaseUrl: async () => baseUrl,
-      // The stack is reactive, so the sheet sees its page leave.
-      currentPage: () => nav.stack[nav.stack.length - 1],
-      hideLoading: () => feedback.hideLoading(),
-    }),
-    update: createWebUpdate(),
+    payment: {
+      async requestPayment(provider, order) {
+        const owner = topPage();
+        const { facility, CANCELLED } = await payment.get();
+        // The sheet belongs to the page that asked: one that left while the code arrived gets none.
+        if (topPage() !== owner) throw new Error(CANCELLED);
+        return facility.requestPayment(provider, order);
+      },
+    },
+    update: { downloadAndInstall: async (url, sha256) => (await update.get()).downloadAndInstall(url, sha256) },
     calls: lazyCalls(async () => {
       const [{ createWebCalls }, origin] = await Promise.all([import('./calls'), signalling()]);
       return createWebCalls({ origin });
@@ -50,8 +60,11 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
       return createWebRoom({ origin });
     }),
     wechat: createWebWechat({ baseUrl }),
-    subscriptions: createWebSubscriptions({ getBaseUrl: () => baseUrl, storage }),
-    notices: createWebNotices({ navigateTo: (path) => nav.navigateTo(path) }),
+    subscriptions: {
+      getSetting: async () => (await subscriptions.get()).getSetting(),
+      requestSubscribeMessage: async (ids) => (await subscriptions.get()).requestSubscribeMessage(ids),
+    },
+    notices: { show: async (notice) => (await notices.get()).show(notice) },
   };
 }
 

@@ -5,7 +5,7 @@
 import type { CallEnded, Calls, Room, RoomConfig, RoomEventName, RoomEvents, VideoSlot } from '../types';
 
 /** Loads once; a failed load is tried again by the next use. */
-function once<T>(load: () => Promise<T>): { get(): Promise<T>; current(): T | null } {
+export function loadOnce<T>(load: () => Promise<T>): { get(): Promise<T>; current(): T | null } {
   let value: T | null = null;
   let pending: Promise<T> | null = null;
   return {
@@ -25,7 +25,7 @@ function once<T>(load: () => Promise<T>): { get(): Promise<T>; current(): T | nu
 }
 
 export function lazyCalls(load: () => Promise<Calls>): Calls {
-  const real = once(load);
+  const real = loadOnce(load);
   const listeners = new Set<(e: CallEnded) => void>();
   let attached = false;
   const ready = () =>
@@ -59,7 +59,7 @@ export function checkRoomConfig(c: RoomConfig): void {
 }
 
 export function lazyRoom<R extends Room>(load: () => Promise<R>): Room {
-  const real = once(load);
+  const real = loadOnce(load);
   /** What was asked before the room's code arrived, replayed in order on it. */
   const queued: Array<(room: R) => void> = [];
   const listeners = new Map<RoomEventName, Set<(p: never) => void>>();
