@@ -124,6 +124,19 @@ describe('virtual message list, placing the end before the first paint', () => {
     w.unmount();
   });
 
+  it('the first frame draws the rows in view and one more; the rows kept ready beyond them follow after it', async () => {
+    const { w, rendered } = mountList(msgs(0, 200));
+    await flushPromises();
+    const inView = Math.ceil(VIEWPORT / DRAWN);
+    expect(rendered().length).toBeLessThanOrEqual(inView + 2);
+    expect(rendered().at(-1)).toBe(199);
+    await new Promise((r) => setTimeout(r, 60));
+    await flushPromises();
+    expect(rendered().length).toBeGreaterThanOrEqual(inView + 6);
+    expect(rendered().at(-1)).toBe(199);
+    w.unmount();
+  });
+
   it('a reader further up is not pulled to the end by rows measured there', async () => {
     const { w, items, scroller, scrollTo } = mountList(msgs(0, 20));
     await flushPromises();
