@@ -10,6 +10,7 @@ import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebWechat } from './wechat';
 import { lazyCalls, lazyRoom, loadOnce } from './lazyRtc';
+import { createWebNotices } from './notices';
 
 export interface WebPlatform extends Platform {
   nav: WebNavigator;
@@ -32,7 +33,6 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
   });
   const update = loadOnce(async () => (await import('./update')).createWebUpdate());
   const subscriptions = loadOnce(async () => (await import('./subscribe')).createWebSubscriptions({ getBaseUrl: () => baseUrl, storage }));
-  const notices = loadOnce(async () => (await import('./notices')).createWebNotices({ navigateTo: (path) => nav.navigateTo(path) }));
   return {
     nav,
     storage,
@@ -64,7 +64,8 @@ export function createWebPlatform(opts: { resolvePage: ResolvePage; getServices:
       getSetting: async () => (await subscriptions.get()).getSetting(),
       requestSubscribeMessage: async (ids) => (await subscriptions.get()).requestSubscribeMessage(ids),
     },
-    notices: { show: async (notice) => (await notices.get()).show(notice) },
+    // Made at start: it listens for the notices the IM connection hands on.
+    notices: createWebNotices({ navigateTo: (path) => nav.navigateTo(path) }),
   };
 }
 
