@@ -23,6 +23,9 @@ function pageChunkOf(id: string): string | null {
   const m = PAGE_DIR.exec(id);
   return m ? `${m[1]}-${m[2]}` : null;
 }
+/** A page's own view or model (and the parts of its view file): what the page table loads. */
+const PAGE_FILE = /\/src\/pages[A-D]\/[^/]+\/[^/?]+\.(?:vue|ts)(?:\?.*)?$/;
+const pageOf = (id: string) => (PAGE_FILE.test(id) ? pageChunkOf(id) : null);
 
 /**
  * The page chunk a module is bundled with: a page's own files (a page folder is one chunk, named after its group
@@ -35,7 +38,9 @@ function pageChunkOf(id: string): string | null {
  */
 function pageChunkFor(reach: Map<string, string | null>) {
   return (id: string, ctx: ChunkingContext): string | null => {
-    const own = pageChunkOf(id);
+    // A page's view and model are its chunk; the rest of its folder goes where its importers take it, so a part
+    // the page imports lazily (a tab not shown first) stays out of it.
+    const own = pageOf(id);
     if (own) return own;
     if (!id.includes('/src/') && !id.includes('/node_modules/vant/')) return null;
     // The chat keeps its own chunks, and what it imports stays out of any page: a chat chunk that imported a
@@ -46,7 +51,7 @@ function pageChunkFor(reach: Map<string, string | null>) {
       const seen = new Set([id]);
       const todo = [id];
       for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
-        const page = pageChunkOf(m);
+        const page = pageOf(m);
         if (page) {
           found.add(page);
           if (found.size > 1) break;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createFakeServices, type Fakes } from '../../../test/fakeServices';
@@ -57,7 +57,8 @@ describe('tab host view', () => {
     expect(wrapper.text()).toContain('Kelvara健康互联网医院');
     await wrapper.find('[data-test="tab-2"]').trigger('click');
     expect(model.currentTabIndex).toBe(2);
-    expect(wrapper.find('.mine').isVisible()).toBe(true);
+    // The mine tab's code arrives with its first showing.
+    await vi.waitFor(() => expect(wrapper.find('.mine').isVisible()).toBe(true));
     wrapper.unmount();
   });
 
@@ -82,7 +83,7 @@ describe('tab host view', () => {
     expect(wrapper.find('[data-test="card-second"]').isVisible()).toBe(true);
     // The mine tab needs no home data: it shows whatever the home tab's state.
     await wrapper.find('[data-test="tab-2"]').trigger('click');
-    expect(wrapper.find('.mine').isVisible()).toBe(true);
+    await vi.waitFor(() => expect(wrapper.find('.mine').isVisible()).toBe(true));
     wrapper.unmount();
   });
 });
