@@ -10,8 +10,9 @@
 // Levels: the document is level 1. A request found by the parser or a preload is one level below the file that
 //   named it (level 2 from the document, 3 for a font of a stylesheet). A request made by script is one level
 //   below the deepest request whose file is on the script's stack (it could not be asked for before that file
-//   arrived); without a stack, an image below the API reply that finished last before it (the data that named
-//   it), anything else below the script that finished last before it.
+//   arrived). Without a stack the trace cannot say what asked: an image is put below the shallowest API reply
+//   that had arrived (the data that named it), anything else below the shallowest script, so the floor never
+//   charges a level the request may not have waited for.
 // The floor (`networkFloor`), with RTT and throughput as the audit's settings report them:
 //   floor = (setup + levels) * RTT + bytes * 8 / (throughputKbps * 1024 bit/s)
 //   setup  = 2 RTT of name resolution + 1 RTT of TCP handshake (+ 1 RTT of TLS for https): what the simulator
@@ -138,11 +139,12 @@ export function criticalPath(records, lcp) {
       const onStack = before.filter((q) => r.stackUrls.some((u) => sameUrl(u, q.url)) || sameUrl(q.url, r.initiatorUrl));
       if (onStack.length) p = onStack.reduce((best, q) => (levelOf(q) > levelOf(best) ? q : best));
       else {
-        // Asked for without a stack: an image a view drew after the data that named it, else after the code that
-        // came last (a chunk that merely arrived later would add a level the image never waited for).
+        // Asked for without a stack: an image a view drew after data that named it, anything else after code.
+        // The trace does not say which reply or file it was, so the shallowest that had arrived: a floor must not
+        // charge a level the request may never have waited for.
         const data = r.type === 'Image' ? before.filter(isApi) : [];
         const makers = data.length ? data : before.filter((q) => q.type === 'Script' || q === doc);
-        p = makers.length ? makers.reduce((last, q) => (q.end > last.end ? q : last)) : doc;
+        p = makers.length ? makers.reduce((best, q) => (levelOf(q) < levelOf(best) || (levelOf(q) === levelOf(best) && q.end > best.end) ? q : best)) : doc;
       }
     }
     level.set(r, levelOf(p) + 1);

@@ -59,12 +59,13 @@ describe('what the LCP waited on', () => {
     expect(path.find((r) => r.url.endsWith('goods-1.svg'))?.parent).toBe(`${O}/papi/goods`);
   });
 
-  it('puts a drawn image after the data that named it, not after code that merely arrived later', () => {
+  it('puts a drawn image after the data that named it, not after code or replies that merely arrived later', () => {
     const early = [
       page[0],
       rec({ url: `${O}/papi/goods`, type: 'Other', fetchType: 'fetch', start: 5, end: 30, bytes: 3_000, initiatorType: 'script', stackUrls: [`${O}/shop`] }),
       page[1],
-      rec({ url: `${O}/assets/socket.js`, type: 'Script', start: 61, end: 98, bytes: 12_000, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`] }),
+      rec({ url: `${O}/assets/socket.js`, type: 'Script', start: 61, end: 90, bytes: 12_000, initiatorType: 'script', stackUrls: [`${O}/assets/app.js`] }),
+      rec({ url: `${O}/papi/im-login`, type: 'Other', fetchType: 'fetch', start: 91, end: 98, bytes: 300, initiatorType: 'script', stackUrls: [`${O}/assets/socket.js`] }),
       page[7],
     ];
     expect(levels(criticalPath(early, { at: 130, imageUrl: `${O}/media/goods-1.svg` }))).toEqual({
@@ -72,6 +73,7 @@ describe('what the LCP waited on', () => {
       '/papi/goods': 2,
       '/assets/app.js': 2,
       '/assets/socket.js': 3,
+      '/papi/im-login': 4,
       '/media/goods-1.svg': 3,
     });
   });
