@@ -17,6 +17,8 @@ import { REVIEW_TAGS_SQL } from './migrations/reviewTags.sql.js';
 import { BANNER_PAGES_SQL } from './migrations/bannerPages.sql.js';
 import { SETTLE_IN_FEEDBACK_SQL } from './migrations/settleInFeedback.sql.js';
 import { LIST_INDEXES_SQL } from './migrations/listIndexes.sql.js';
+import { IM_TOKEN_EXPIRY_SQL } from './migrations/imTokenExpiry.sql.js';
+import { startCheckpointer, type CheckpointerOptions } from './checkpointer.js';
 
 export type Db = Database.Database;
 
@@ -357,7 +359,19 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   BANNER_PAGES_SQL,
   SETTLE_IN_FEEDBACK_SQL,
   LIST_INDEXES_SQL,
+  IM_TOKEN_EXPIRY_SQL,
 ];
+
+// Set by the real process only: tests open many short-lived databases and keep SQLite's own checkpoints.
+let checkpointing: CheckpointerOptions | null = null;
+
+/**
+ * File databases opened from now on are checkpointed by a worker thread instead of inside commits; closing such a
+ * database stops the worker and leaves an empty WAL. `null` turns it off again.
+ */
+export function checkpointInWorker(opts: CheckpointerOptions | null): void {
+  checkpointing = opts;
+}
 
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -366,6 +380,14 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  if (checkpointing) {
+    const checkpointer = startCheckpointer(db, checkpointing);
+    const close = db.close.bind(db);
+    db.close = () => {
+      checkpointer.stop();
+      return close();
+    };
+  }
   return db;
 }
 

@@ -1,9 +1,12 @@
 // Runs the stand-in with settings from the environment.
 import { buildServer } from './app.js';
+import { checkpointInWorker } from './db.js';
 import { resolveSettings, settingsFromEnv } from './settings.js';
 
 const given = settingsFromEnv();
 const settings = resolveSettings(given);
+// Checkpoints inside commits block the event loop for milliseconds under a steady chat load (see checkpointer.ts).
+if (settings.walCheckpointMs > 0) checkpointInWorker({ intervalMs: settings.walCheckpointMs, maxWalBytes: settings.walMaxBytes });
 const app = await buildServer(given);
 await app.listen({ port: settings.port, host: settings.host });
 const addr = app.server.address();

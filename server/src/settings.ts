@@ -68,6 +68,10 @@ export interface Settings {
   hospitalLicenceNo: string;
   hospitalLicencePic: string;
   logger: boolean;
+  /** The real process checkpoints SQLite's WAL from a worker this often; 0 leaves it to SQLite inside commits. */
+  walCheckpointMs: number;
+  /** A WAL past this size is checkpointed with TRUNCATE (waiting for the writer once) instead of passively. */
+  walMaxBytes: number;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
   /** Given secrets win over the generated ones in DATA_DIR/secrets.json. */
@@ -109,6 +113,8 @@ export const DEFAULTS: Omit<Settings, 'dataDir' | 'appDist'> = {
   hospitalLicenceNo: 'PDY00157233010011A6102',
   hospitalLicencePic: '',
   logger: false,
+  walCheckpointMs: 500,
+  walMaxBytes: 64 * 1024 * 1024,
   now: () => Date.now(),
   secrets: {},
   doctorPasswords: undefined,
@@ -184,6 +190,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     hospitalLicenceNo: text(env, 'HOSPITAL_LICENCE_NO', DEFAULTS.hospitalLicenceNo),
     hospitalLicencePic: webAddress(env, 'HOSPITAL_LICENCE_PIC'),
     logger: env.LOG === '1',
+    walCheckpointMs: int(env, 'WAL_CHECKPOINT_MS', DEFAULTS.walCheckpointMs, 0),
+    walMaxBytes: int(env, 'WAL_MAX_MB', DEFAULTS.walMaxBytes / 1048576) * 1048576,
     secrets,
     doctorPasswords: env.DOCTOR_PASSWORDS ? parseDoctorPasswords(env.DOCTOR_PASSWORDS) : undefined,
     ...clockFromEnv(env),
