@@ -10,8 +10,8 @@
 // wrote in a second consultation, collected). Lighthouse keeps storage (disableStorageReset), so the audits of
 // the chat and the orders are signed in; every run, of every page, starts equally cold instead: the
 // origin's local storage put back to what it was right after the sign-in, the HTTP cache, service workers and
-// Cache Storage cleared over the protocol, checked before the run (no worker, no cache) and after it (no
-// request of the page served from a cache). A run that ended anywhere but its page, or without the page's
+// Cache Storage cleared over the protocol, checked before the run (no worker, no cache) and after it (up to the
+// LCP, no request served from a cache that the load had not fetched itself first). A run that ended anywhere but its page, or without the page's
 // content on screen (the login screen, the introduction, an empty list), fails the command.
 //
 // The network floor (scripts/lighthouse-floor.mjs has the details): from the run's own trace, the requests the
@@ -35,7 +35,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { appDist, findChromium, freePort, requireBuilds, serverMain, signInOnLoginScreen, start, startStandIn, stop, waitFor } from './bench-common.mjs';
-import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace } from './lighthouse-floor.mjs';
+import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace, warmRequests } from './lighthouse-floor.mjs';
 import { INSTALLABLE_CONFIG, installableProblems } from './lighthouse-installable.mjs';
 import { shownConfig, shownProblems } from './lighthouse-shown.mjs';
 
@@ -251,9 +251,9 @@ try {
     }
     const events = trace.traceEvents;
     const records = requestsFromTrace(events);
-    const warm = records.filter((q) => q.fromCache);
-    if (warm.length) fail(`not cold: ${p.name} had ${warm.map((q) => q.url).join(', ')} from a cache`);
     const lcp = lcpFromTrace(events) ?? fail(`no LCP in the trace of ${p.name}`);
+    const warm = warmRequests(records, lcp.at);
+    if (warm.length) fail(`not cold: ${p.name} had ${warm.map((q) => q.url).join(', ')} from a cache`);
     const path = criticalPath(records, lcp);
     const { rttMs, throughputKbps } = lhr.configSettings.throttling;
     const floor = networkFloor(path, { rttMs, throughputKbps });

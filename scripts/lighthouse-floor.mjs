@@ -104,6 +104,24 @@ export function lcpFromTrace(traceEvents) {
   return lcp;
 }
 
+/**
+ * The requests up to `at` (ms) that a cache served although this load had not fetched them yet: what a warm
+ * start looks like. A second request for a file the load already fetched (a preload, then its import) is the
+ * page reusing its own download, not a warm start.
+ * @param {NetRecord[]} records
+ * @param {number} at
+ */
+export function warmRequests(records, at) {
+  const fetched = new Set();
+  const warm = [];
+  for (const r of [...records].sort((a, b) => a.start - b.start)) {
+    if (r.start > at) break;
+    if (!r.fromCache) fetched.add(r.url);
+    else if (!fetched.has(r.url)) warm.push(r);
+  }
+  return warm;
+}
+
 const sameUrl = (a, b) => a === b || (a && b && a.split('#')[0] === b.split('#')[0]);
 
 /**

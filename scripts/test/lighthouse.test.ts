@@ -1,7 +1,7 @@
 // The Lighthouse benchmark's instruments on small network records, traces and results: which requests the LCP
 // waited on, at which level, the least time the simulated network needs for them, and whether a run showed its page.
 import { describe, expect, it } from 'vitest';
-import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace } from '../lighthouse-floor.mjs';
+import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace, warmRequests } from '../lighthouse-floor.mjs';
 import { shownProblems } from '../lighthouse-shown.mjs';
 
 const O = 'http://127.0.0.1:4000';
@@ -86,6 +86,23 @@ describe('what the LCP waited on', () => {
   it('refuses an LCP image it cannot find', () => {
     expect(() => criticalPath(page, { at: 130, imageUrl: `${O}/media/missing.svg` })).toThrow(/not among the network records/);
     expect(() => criticalPath(page.slice(1), { at: 130 })).toThrow(/no document/);
+  });
+});
+
+describe('a cold start', () => {
+  it('is broken by a cache serving what the load had not fetched, not by the load reusing its own download', () => {
+    const load = [
+      rec({ url: `${O}/`, type: 'Document', start: 0, end: 10, bytes: 5_000 }),
+      rec({ url: `${O}/assets/tab.js`, type: 'Script', start: 12, end: 30, bytes: 2_000 }),
+      // The import of a file its preload fetched a moment ago.
+      { ...rec({ url: `${O}/assets/tab.js`, type: 'Script', start: 35, end: 36, bytes: 0 }), fromCache: true },
+      // Kept from an earlier run.
+      { ...rec({ url: `${O}/assets/app.js`, type: 'Script', start: 12, end: 13, bytes: 0 }), fromCache: true },
+      // After the LCP the service worker may already serve the page; the figures are settled by then.
+      { ...rec({ url: `${O}/icons/icon-192.png`, type: 'Image', start: 300, end: 301, bytes: 0 }), fromCache: true },
+    ];
+    expect(warmRequests(load, 200).map((r) => r.url)).toEqual([`${O}/assets/app.js`]);
+    expect(warmRequests(load.filter((r) => !r.url.endsWith('app.js')), 400).map((r) => r.url)).toEqual([`${O}/icons/icon-192.png`]);
   });
 });
 
