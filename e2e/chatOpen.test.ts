@@ -60,7 +60,9 @@ describe('opening a long conversation', () => {
     await doctor.say(diag.diag_id, NEWEST);
   });
 
-  it('from the messages tab, the chat shows its newest message in its first frame, and nothing moves as the pictures arrive', async () => {
+  // Two phone widths: the rows' heights, and so what the list first guesses, differ with the width.
+  it.each([390, 412])('at %i px, from the messages tab, the chat shows its newest message in its first frame, and nothing moves as the pictures arrive', async (width) => {
+    await page.setViewportSize({ width, height: 823 });
     await page.addInitScript(watchOpen, NEWEST);
     await page.goto('/');
     await tabBarItem(page, '消息').click();
@@ -87,6 +89,6 @@ describe('opening a long conversation', () => {
       return r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
     });
     expect(newest).toBe(true);
-    await shotAtWidths(stack, page, 'chat-open');
+    if (width === 390) await shotAtWidths(stack, page, 'chat-open');
   });
 });

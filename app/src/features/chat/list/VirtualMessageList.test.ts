@@ -125,7 +125,7 @@ describe('virtual message list, placing the end before the first paint', () => {
   });
 
   it('the first frame draws the rows in view and one more; the rows kept ready beyond them follow after it', async () => {
-    const { w, rendered } = mountList(msgs(0, 200));
+    const { w, rendered, scroller } = mountList(msgs(0, 200));
     await flushPromises();
     const inView = Math.ceil(VIEWPORT / DRAWN);
     expect(rendered().length).toBeLessThanOrEqual(inView + 2);
@@ -134,11 +134,17 @@ describe('virtual message list, placing the end before the first paint', () => {
     await flushPromises();
     expect(rendered().length).toBeGreaterThanOrEqual(inView + 6);
     expect(rendered().at(-1)).toBe(199);
+    // They were placed by their drawn heights too: the rows in view did not move.
+    const pads = w.findAll('.vml__pad').map((p) => Number.parseFloat((p.element as HTMLElement).style.height));
+    expect(scroller().scrollTop).toBe(pads[0] + rendered().length * DRAWN - VIEWPORT);
     w.unmount();
   });
 
   it('a reader further up is not pulled to the end by rows measured there', async () => {
     const { w, items, scroller, scrollTo } = mountList(msgs(0, 20));
+    await flushPromises();
+    // Past the first frame, once the rows kept ready have been drawn (and measured) too.
+    await new Promise((r) => setTimeout(r, 60));
     await flushPromises();
     await scrollTo(240);
     items.value = [...msgs(-5, 0), ...items.value];
