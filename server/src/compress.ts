@@ -7,8 +7,9 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 /** Below this a reply is sent as it is: the saving would not pay for the work and the header. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-// Brotli 4 compresses JSON about as well as gzip 6 at a fraction of its time; gzip 4 is for clients without br.
-const BROTLI_QUALITY = 4;
+// Measured on the doctor list's page (4.8 KB): brotli 2 and gzip 4 both take it to about a quarter in some
+// 30-45 µs; brotli 4 saves another 5 % for half as much time again, which the reply's size does not repay.
+const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 4;
 
 /** The encoding to answer with: brotli, else gzip, else none; an encoding refused with q=0 is not used. */
