@@ -19,6 +19,29 @@ import NoThing from './components/no-thing.vue';
 import KvLoading from './components/kv-loading.vue';
 import { registerServiceWorker } from './sw/register';
 
+let firstScreenDrawn: () => void = () => undefined;
+/**
+ * A little after the first screen has drawn and the files of the page have come in (a second after the draw at
+ * the latest): what no first screen needs, the chat connection and the icon font, then does not share the
+ * network with it.
+ */
+const afterFirstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve)).then(
+  () =>
+    new Promise<void>((resolve) => {
+      const soon = () => setTimeout(resolve, 100);
+      if (document.readyState === 'complete') return void soon();
+      const latest = setTimeout(resolve, 1000);
+      window.addEventListener(
+        'load',
+        () => {
+          clearTimeout(latest);
+          soon();
+        },
+        { once: true },
+      );
+    }),
+);
+
 /** The icon font, left out of the first screen's downloads (App.vue), asked for now; icons show once it is in. */
 function loadIconFont() {
   const root = document.documentElement;
@@ -29,7 +52,7 @@ function loadIconFont() {
 }
 
 function hideSplash() {
-  loadIconFont();
+  firstScreenDrawn();
   const splash = document.getElementById('kv-splash');
   if (!splash) return;
   splash.style.opacity = '0';
@@ -82,6 +105,7 @@ function entryAddress(): string {
 
 async function boot() {
   const styles = applyStyles();
+  void afterFirstScreen.then(loadIconFont);
   let config: AppConfig;
   try {
     config = await loadConfig(undefined, `${import.meta.env.BASE_URL}config.json`);
@@ -105,7 +129,16 @@ async function boot() {
     platform,
     api,
     $http,
-    createImClient: (onMessage) => createSocketImClient({ http: $http, imUrl: config.imUrl, onMessage, storage: platform.storage }),
+    createImClient: (onMessage) => {
+      const client = createSocketImClient({ http: $http, imUrl: config.imUrl, onMessage, storage: platform.storage });
+      // The connection (and its library) waits for the first screen; what arrives meanwhile is replayed to it.
+      const login = client.easemobLogin.bind(client);
+      client.easemobLogin = async (accessToken, username) => {
+        await afterFirstScreen;
+        return login(accessToken, username);
+      };
+      return client;
+    },
   });
   const $zRouter = createRouter(platform.nav);
   $zRouter.beforeEach(createGuard({ nav: platform.nav, storage: platform.storage, routes: $zRoutesConfig, isLogin: () => root.isLogin }));
