@@ -2,6 +2,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
+import { sql } from './domain/sql.js';
 import type { Secrets, Settings } from './settings.js';
 
 export interface Envelope<T = unknown> {
@@ -93,12 +94,12 @@ export function lookupSession(ctx: Ctx, req: FastifyRequest): Lookup {
   if (token === null) return { kind: 'none' };
   if (token === '') return { kind: 'unknown' };
   const hash = ctx.hashToken(token);
-  const row = ctx.db
-    .prepare(
-      `SELECT s.expires_at, a.id, a.mobile, a.nickname, a.head_portrait, a.easemob_username
+  // Every signed-in request runs this, so the statement is prepared once per database.
+  const row = sql(
+    ctx.db,
+    `SELECT s.expires_at, a.id, a.mobile, a.nickname, a.head_portrait, a.easemob_username
        FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-    )
-    .get(hash) as (Account & { expires_at: number }) | undefined;
+  ).get(hash) as (Account & { expires_at: number }) | undefined;
   if (!row) return { kind: 'unknown' };
   if (row.expires_at <= ctx.now()) return { kind: 'expired' };
   const { expires_at: _e, ...account } = row;
