@@ -244,6 +244,19 @@ describe('the accept deadline', () => {
     expect((await call('GET', '/papi/chat/noticeList', p.token)).body.data[0]).toMatchObject({ order_status: 6, unread: 3 });
   });
 
+  it('refunds at the deadline though the reads before it wrote nothing, whichever way the clock moved', async () => {
+    const { s, call } = await setup();
+    const p = await paid(s, '13800138000');
+    const deadline = s.clock.t + 30 * MINUTE;
+    const state = async () => (await call('GET', `/papi/chat/status/${p.diagId}`, p.token)).body.data.diag.order_status as number;
+    for (const t of [deadline - 1, deadline - 1, deadline - 60 * MINUTE, deadline - 1]) {
+      s.clock.t = t;
+      expect(await state()).toBe(1);
+    }
+    s.clock.t = deadline;
+    expect(await state()).toBe(6);
+  });
+
   it.each([
     ['a millisecond before the deadline the accept wins', -1, 2],
     ['at the deadline the refund wins', 0, 6],

@@ -10,7 +10,7 @@ import { takeAcceptNotice, type TakenNotice } from './notices.js';
 import { openSandboxPayment, refundConsultationPayments, type PayRecord, type SandboxPayment } from './payments.js';
 import type { DoctorRow } from './doctors.js';
 import type { PatientOfProfile, Snapshot } from './profiles.js';
-import { allSplit, partColumns, sql } from './sql.js';
+import { allSplit, changeStamp, partColumns, sql } from './sql.js';
 
 export const ORDER = { UNPAID: 0, WAITING: 1, ONGOING: 2, CANCELLED: 3, ENDED: 4, REVIEWED: 5, REFUNDING: 6, REFUNDED: 7 } as const;
 
@@ -225,6 +225,8 @@ export function setException(db: Db, id: number, type: number, name: string): vo
 
 export class Consultations {
   readonly outbox: Outbox;
+  /** The change stamp and earliest accept deadline of the last look for lapsed consultations. */
+  private lapseQuiet: { stamp: number; next: number } | null = null;
 
   constructor(
     private readonly ctx: Ctx,
@@ -355,11 +357,18 @@ export class Consultations {
 
   /** Refunds every consultation past its accept deadline: the server's sweep, and every request before it reads. */
   lapseOverdue(origin: string): number {
+    // Every API request asks, so the answer "nothing before `next`" is kept while no row changes: only a write
+    // can add a waiting consultation or move a deadline, and the clock (whichever way it moves) lapses nothing
+    // while it is before the earliest deadline.
+    const { db } = this.ctx;
+    const now = this.ctx.now();
+    if (this.lapseQuiet && this.lapseQuiet.stamp === changeStamp(db) && now < this.lapseQuiet.next) return 0;
     // The literal status lets SQLite use the partial index of waiting consultations.
-    const rows = sql(this.ctx.db, `SELECT id FROM diagnoses WHERE order_status = ${ORDER.WAITING} AND accept_by IS NOT NULL AND accept_by <= ?`)
-      .all(this.ctx.now()) as { id: number }[];
+    const rows = sql(db, `SELECT id FROM diagnoses WHERE order_status = ${ORDER.WAITING} AND accept_by IS NOT NULL AND accept_by <= ?`).all(now) as { id: number }[];
     let n = 0;
     for (const r of rows) if (this.lapse(r.id, origin).ok) n++;
+    const next = sql(db, `SELECT MIN(accept_by) FROM diagnoses WHERE order_status = ${ORDER.WAITING} AND accept_by IS NOT NULL`).pluck().get() as number | null;
+    this.lapseQuiet = { stamp: changeStamp(db), next: next ?? Infinity };
     return n;
   }
 

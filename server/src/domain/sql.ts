@@ -53,3 +53,9 @@ export function allSplit(st: Statement, ...args: unknown[]): SplitRow[] {
 
 /** The select list naming each of `columns` of `alias` as "part.column", for allSplit. */
 export const partColumns = (alias: string, part: string, columns: readonly string[]) => columns.map((c) => `${alias}.${c} AS "${part}.${c}"`).join(', ');
+
+/**
+ * Rows inserted, updated or deleted on the connection since it opened, triggers included. The stand-in writes
+ * through this one connection, so an unchanged figure means unchanged rows.
+ */
+export const changeStamp = (db: Db): number => sql(db, 'SELECT total_changes()').pluck().get() as number;

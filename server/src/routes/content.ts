@@ -7,6 +7,7 @@ import { agreements, bannersOf, siteSetting } from '../domain/content.js';
 import { departmentTree, hotDepartments } from '../domain/departments.js';
 import { doctorSummary, recommendedDoctors } from '../domain/doctors.js';
 import { latestRelease } from '../domain/releases.js';
+import { ReplyCache, sendCached } from '../replyCache.js';
 import { declareSchemas, id, props, scalar, type SchemaTable } from '../schema.js';
 
 const SCHEMAS: SchemaTable = {
@@ -108,7 +109,11 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.get('/papi/index', async (req) => {
+  // The home's data is departments, doctors, settings and banners: nothing of the caller or the clock.
+  const home = new ReplyCache(db);
+  app.get('/papi/index', async (req, reply) => sendCached(ctx, home, req, reply, () => homeData(req)));
+
+  function homeData(req: FastifyRequest) {
     const hot = hotDepartments(db);
     const doctors = recommendedDoctors(db);
     const shopLink = siteSetting(db, 'shop_link');
@@ -121,7 +126,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       three_carousel: banners(ctx, req, 'three_carousel'),
       top_carousel: banners(ctx, req, 'top_carousel'),
     });
-  });
+  }
 
   app.get('/papi/homePage/departSymSelectList', async () => ok(departmentTree(db)));
 

@@ -18,6 +18,7 @@ import {
   type ReviewRow,
 } from '../domain/doctors.js';
 import { reviewTags } from '../domain/reviewTags.js';
+import { ReplyCache, sendCached } from '../replyCache.js';
 import { accountOf, idOf, MAX_PAGE_SIZE, ok, PAGE_SIZE, optionalAccount, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
 import { chinaDate } from '../idcard.js';
 import { declareSchemas, id, props, scalar, type SchemaTable } from '../schema.js';
@@ -81,7 +82,11 @@ export function registerDoctors(app: FastifyInstance, ctx: Ctx): void {
   const open = { preHandler: optionalAccount(ctx) };
   const auth = { preHandler: requireAccount(ctx) };
 
-  app.get('/papi/doctor/list', async (req) => {
+  // The list reads only doctors, their departments and reviews, and nothing of the caller or the clock.
+  const lists = new ReplyCache(db);
+  app.get('/papi/doctor/list', async (req, reply) => sendCached(ctx, lists, req, reply, () => doctorList(req)));
+
+  function doctorList(req: FastifyRequest) {
     const q = req.query as Record<string, unknown>;
     const page = idOf(q.page) ?? 1;
     const size = Math.min(idOf(q.page_size) ?? PAGE_SIZE, MAX_PAGE_SIZE);
@@ -96,7 +101,7 @@ export function registerDoctors(app: FastifyInstance, ctx: Ctx): void {
 
     const { rows, total: n } = doctorsPage(db, { departments: deps, keyword, kind: kind === '0' ? '' : kind, professional, sort: sortKey }, page, size);
     return ok({ list: rows.map((d) => doctorSummary(ctx, req, d)), current_page: page, total_count: n, page_size: size });
-  });
+  }
 
   app.get('/papi/doctor/doctorInfo', open, async (req) => {
     const id = idOf((req.query as Record<string, unknown>).id);
