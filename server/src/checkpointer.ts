@@ -33,6 +33,7 @@ const STOP = 0;
 const DONE = 1;
 // How long a stop waits for a checkpoint in progress to finish; the worker's own busy timeout bounds it.
 const STOP_WAIT_MS = 3000;
+const CATCH_UP_PASSES = 8;
 
 // The worker's code runs from text so the same file serves the built server and the tests run from source.
 // Timing is Atomics.wait on the shared control words, so a stop is seen at once and can be awaited synchronously.
@@ -50,10 +51,16 @@ try {
   const pageBytes = db.pragma('page_size', { simple: true }) + 24;
   const walFile = file + '-wal';
   const walSize = () => { try { return statSync(walFile).size; } catch { return 0; } };
+  const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
   while (Atomics.load(ctl, ${STOP}) === 0) {
-    const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
-    // A writer that outpaces the passive copy keeps the WAL from starting over, so it grows: then wait for the
-    // writer once and cut the file back.
+    // The writer starts the WAL over only once every frame is copied back. A pass copies what was there when it
+    // began, so further short passes follow until one finds no frame added since the one before.
+    let r = passive();
+    for (let i = 0, before = -1; i < ${CATCH_UP_PASSES} && r.log !== before && Atomics.load(ctl, ${STOP}) === 0; i++) {
+      before = r.log;
+      r = passive();
+    }
+    // A writer that still outpaces the copies makes the WAL grow: then wait for it once and cut the file back.
     if (Math.max(r.log * pageBytes, walSize()) > maxWalBytes) db.pragma('wal_checkpoint(TRUNCATE)');
     Atomics.wait(ctl, ${STOP}, 0, intervalMs);
   }

@@ -61,31 +61,41 @@ describe('the WAL checkpointer', () => {
     expect(() => startCheckpointer(track(new Database(':memory:')), { intervalMs: 10, maxWalBytes: BOUND })).toThrow(/in-memory/);
   });
 
-  it('cuts a burst back and holds the WAL within its bound under a steady writer, every commit readable', async () => {
-    checkpointInWorker({ intervalMs: 10, maxWalBytes: BOUND });
+  it('has the WAL start over under a steady writer, without cutting it back, every commit readable', async () => {
+    // A bound far above what the test writes: the WAL must stay small by being reused, not by TRUNCATE.
+    checkpointInWorker({ intervalMs: 10, maxWalBytes: 1024 * BOUND });
     const db = track(openDb(folder()));
     const { write } = notes(db);
     const reader = track(new Database(db.name, { readonly: true }));
     const count = reader.prepare('SELECT COUNT(*) FROM notes').pluck();
-
-    // One large transaction: far past the bound, which a passive checkpoint alone would never shrink.
-    write(2000);
-    let written = 2000;
-    expect(walBytes(db)).toBeGreaterThan(4 * BOUND);
-    await until(() => walBytes(db) <= BOUND);
-
+    // 600 commits of 8 rows of ~1 KB: about 5 MB of WAL had it only grown.
     let peak = 0;
-    const end = Date.now() + 600;
-    while (Date.now() < end) {
-      write();
-      written += 4;
+    for (let written = 8; written <= 600 * 8; written += 8) {
+      write(8);
       expect(count.get()).toBe(written);
       peak = Math.max(peak, walBytes(db));
       await sleep(1);
     }
-    // ~600 commits of ~5 pages: several times the bound had nothing checkpointed them.
-    expect(written).toBeGreaterThan(2000 + 4 * 100);
+    expect(peak).toBeLessThan(2.5 * 1024 * 1024);
+  });
+
+  it('cuts a WAL past its bound back, also while a writer keeps on', async () => {
+    checkpointInWorker({ intervalMs: 10, maxWalBytes: BOUND });
+    const db = track(openDb(folder()));
+    const { write } = notes(db);
+    // One large transaction: far past the bound, which passive checkpoints would never shrink.
+    write(2000);
+    expect(walBytes(db)).toBeGreaterThan(4 * BOUND);
+    await until(() => walBytes(db) <= BOUND);
+    let peak = 0;
+    const end = Date.now() + 300;
+    while (Date.now() < end) {
+      write();
+      peak = Math.max(peak, walBytes(db));
+      await sleep(1);
+    }
     expect(peak).toBeLessThanOrEqual(BOUND + 64 * 1024);
+    expect(db.prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBeGreaterThan(2000);
   });
 
   it('puts auto-checkpointing back, saying so once, when the worker dies', async () => {
