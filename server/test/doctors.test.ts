@@ -186,3 +186,21 @@ describe('agreements and the history catalogue', () => {
     expect(h.allergy.at(-1)).toEqual({ name: '其他' });
   });
 });
+
+describe('the doctor list reads only what its entries show', () => {
+  it('gives every doctor the same entry as the card built from the whole doctor row', async () => {
+    const { app } = await testServer();
+    const list = (await app.inject({ url: '/papi/doctor/list?page_size=50' })).json().data.list as Record<string, unknown>[];
+    const home = (await app.inject({ url: '/papi/index' })).json().data.doctors as Record<string, unknown>[];
+    expect(list.length).toBeGreaterThan(10);
+    const keys = ['doctor_id', 'doctor_name', 'head_pic', 'professional_name', 'professional', 'pic_status', 'video_status', 'organization_name', 'depart_name',
+      'service_count', 'appraise_count', 'applause_rate', 'expert', 'free_status', 'pic_price', 'video_price', 'quota', 'easemob_username'];
+    for (const entry of [...list, ...home]) {
+      expect(Object.keys(entry)).toEqual(keys);
+      // The profile's record starts from the same card over the doctor's whole row, with the raw online states.
+      const card = (await app.inject({ url: `/papi/doctor/doctorInfo?id=${entry.doctor_id}` })).json().data.doctors as Record<string, unknown>;
+      const shown = (k: string) => (k === 'pic_status' || k === 'video_status' ? (card.is_on_line ? card[k] : 0) : card[k]);
+      expect(Object.fromEntries(keys.map((k) => [k, shown(k)]))).toEqual(entry);
+    }
+  });
+});

@@ -35,8 +35,16 @@ export interface DoctorRow {
 const FROM_DOCTORS = 'FROM doctors d LEFT JOIN departments dep ON dep.id = d.depart_id';
 export const DOCTOR_SELECT = `SELECT d.*, dep.depart_name ${FROM_DOCTORS}`;
 
+/** The columns doctorSummary reads: the lists select these alone, not the profile's texts. */
+const SUMMARY_COLUMNS = [
+  'id', 'doctor_name', 'head_pic', 'professional', 'online', 'pic_status', 'video_status', 'organization_name', 'service_count',
+  'appraise_count', 'good_count', 'expert', 'free_status', 'pic_price', 'video_price', 'quota', 'im_username',
+] as const;
+export type DoctorSummaryRow = Pick<DoctorRow, (typeof SUMMARY_COLUMNS)[number] | 'depart_name'>;
+const SUMMARY_SELECT = `SELECT ${SUMMARY_COLUMNS.map((c) => `d.${c}`).join(', ')}, dep.depart_name ${FROM_DOCTORS}`;
+
 /** One doctor as the lists and the doctor card read it. */
-export function doctorSummary(ctx: Ctx, req: FastifyRequest, d: DoctorRow) {
+export function doctorSummary(ctx: Ctx, req: FastifyRequest, d: DoctorSummaryRow) {
   return {
     doctor_id: d.id,
     doctor_name: d.doctor_name,
@@ -100,8 +108,8 @@ export function takeFreePlace(db: Db, doctorId: number): boolean {
   return sql(db, 'UPDATE doctors SET quota = quota - 1 WHERE id = ? AND quota > 0').run(doctorId).changes === 1;
 }
 
-export function recommendedDoctors(db: Db): DoctorRow[] {
-  return sql(db, `${DOCTOR_SELECT} WHERE d.recommended = 1 ORDER BY d.id`).all() as DoctorRow[];
+export function recommendedDoctors(db: Db): DoctorSummaryRow[] {
+  return sql(db, `${SUMMARY_SELECT} WHERE d.recommended = 1 ORDER BY d.id`).all() as DoctorSummaryRow[];
 }
 
 /** One doctor as the profile reads it. */
@@ -195,17 +203,17 @@ function doctorsPageSql(f: DoctorFilter): { count: string; rows: string; args: u
   const from = f.keyword ? FROM_DOCTORS : 'FROM doctors d';
   return {
     count: `SELECT COUNT(*) AS n ${from} ${clause}`,
-    rows: `${DOCTOR_SELECT} WHERE d.id IN (SELECT d.id ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+    rows: `${SUMMARY_SELECT} WHERE d.id IN (SELECT d.id ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
     args,
   };
 }
 
 /** One page of the doctor list and the count of all that pass the filter. */
-export function doctorsPage(db: Db, f: DoctorFilter, page: number, size: number): { rows: DoctorRow[]; total: number } {
+export function doctorsPage(db: Db, f: DoctorFilter, page: number, size: number): { rows: DoctorSummaryRow[]; total: number } {
   // Which filter parts are given makes the text (a few dozen kinds in all), so each is prepared once; values stay bound.
   const q = doctorsPageSql(f);
   const { n } = sql(db, q.count).get(...q.args) as { n: number };
-  const rows = sql(db, q.rows).all(...q.args, size, (page - 1) * size) as DoctorRow[];
+  const rows = sql(db, q.rows).all(...q.args, size, (page - 1) * size) as DoctorSummaryRow[];
   return { rows, total: n };
 }
 
