@@ -131,11 +131,17 @@ async function boot() {
     $http,
     createImClient: (onMessage) => {
       const client = createSocketImClient({ http: $http, imUrl: config.imUrl, onMessage, storage: platform.storage });
-      // The connection (and its library) waits for the first screen; what arrives meanwhile is replayed to it.
+      // The sign-in and the connection (and its library) wait for the first screen; what arrives meanwhile is
+      // replayed to the connection.
       const login = client.easemobLogin.bind(client);
+      const credentials = client.getHuanxinToken.bind(client);
       client.easemobLogin = async (accessToken, username) => {
         await afterFirstScreen;
         return login(accessToken, username);
+      };
+      client.getHuanxinToken = async (username) => {
+        await afterFirstScreen;
+        return credentials(username);
       };
       return client;
     },
