@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSecrets, parseDoctorPasswords, resolveSettings, settingsFromEnv, type Settings } from '../src/settings.js';
 import { ChatService } from '../src/chat/service.js';
-import { ACCEPT_TOO_LATE, Consultations, LAPSED_NOTICE } from '../src/domain/consultations.js';
+import { ACCEPT_TOO_LATE, Consultations, EXPIRY_GRACE_MS, LAPSED_NOTICE } from '../src/domain/consultations.js';
 import { openDb } from '../src/db.js';
 import { chinaSeconds, makeCtx } from '../src/http.js';
-import { accountWithPatient, bearer, testServer, type TestServer } from './helpers.js';
+import { accountWithPatient, bearer, signIn, testServer, type TestServer } from './helpers.js';
 import { PACK_SIZE } from '../src/wireNames.js';
 
 const PASSWORDS = { '1': 'doctor-one-pass', '2': 'doctor-two-pass' };
@@ -164,6 +164,22 @@ describe('the status machine', () => {
     expect(await payStatus(b.token, b.paymentId)).toBe(4);
     const last = (await call('GET', `/papi/chat/history?diag_id=${b.diagId}`, b.token)).body.data.list[0];
     expect(last).toMatchObject({ order_status: 6, message: { type: 'REFUND' } });
+  });
+
+  it('ends one left open exactly once the grace is over, though the reads before wrote nothing', async () => {
+    const { s, call } = await setup();
+    await call('POST', '/dev/doctors/1', undefined, { consult_seconds: 60 });
+    const started = s.clock.t;
+    const { diag_id } = (await call('POST', '/dev/diagnoses', undefined, { mobile: '13800138000', doctor_id: 1 })).body as { diag_id: number };
+    const { token } = await signIn(s.app, '13800138000');
+    const listed = async () => ((await call('GET', '/papi/member/diagOrderList', token)).body.data.list as Json[]).find((d) => d.diag_id === diag_id)?.order_status;
+    const overAt = started + 60_000 + EXPIRY_GRACE_MS;
+    for (const t of [overAt, overAt - 3_600_000, overAt]) {
+      s.clock.t = t;
+      expect(await listed()).toBe(2);
+    }
+    s.clock.t = overAt + 1;
+    expect(await listed()).toBe(4);
   });
 
   it('ends by itself a consultation left open well past its countdown', async () => {

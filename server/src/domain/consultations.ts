@@ -227,6 +227,8 @@ export class Consultations {
   readonly outbox: Outbox;
   /** The change stamp and earliest accept deadline of the last look for lapsed consultations. */
   private lapseQuiet: { stamp: number; next: number } | null = null;
+  /** The change stamp and, per account or doctor looked at since, the earliest end of an ongoing consultation. */
+  private expiryQuiet: { stamp: number; next: Map<string, number> } = { stamp: -1, next: new Map() };
 
   constructor(
     private readonly ctx: Ctx,
@@ -402,10 +404,20 @@ export class Consultations {
 
   /** Ends every consultation whose countdown ran out a while ago while nobody had the chat open. */
   expireOverdue(origin: string, where: { accountId?: number; doctorId?: number }): void {
+    const { db } = this.ctx;
     const cond = where.accountId !== undefined ? 'account_id = ?' : 'doctor_id = ?';
-    const rows = sql(this.ctx.db, `SELECT id FROM diagnoses WHERE ${cond} AND order_status = ? AND ends_at < ?`)
-      .all(where.accountId ?? where.doctorId, ORDER.ONGOING, this.ctx.now() - EXPIRY_GRACE_MS) as { id: number }[];
+    const key = `${cond}${where.accountId ?? where.doctorId}`;
+    const cutoff = this.ctx.now() - EXPIRY_GRACE_MS;
+    // As with the accept deadlines: while no row changes, nothing is overdue before the earliest end looked up.
+    const stamp = changeStamp(db);
+    if (this.expiryQuiet.stamp !== stamp) this.expiryQuiet = { stamp, next: new Map() };
+    if (cutoff <= (this.expiryQuiet.next.get(key) ?? -Infinity)) return;
+    const rows = sql(db, `SELECT id FROM diagnoses WHERE ${cond} AND order_status = ? AND ends_at < ?`).all(where.accountId ?? where.doctorId, ORDER.ONGOING, cutoff) as { id: number }[];
     for (const r of rows) this.end(r.id, origin, 'system');
+    const next = sql(db, `SELECT MIN(ends_at) FROM diagnoses WHERE ${cond} AND order_status = ?`).pluck().get(where.accountId ?? where.doctorId, ORDER.ONGOING) as number | null;
+    const after = changeStamp(db);
+    if (this.expiryQuiet.stamp !== after) this.expiryQuiet = { stamp: after, next: new Map() };
+    this.expiryQuiet.next.set(key, next ?? Infinity);
   }
 
   /** The patient cancels while the doctor has not yet accepted; the payment is given back. */
