@@ -64,5 +64,15 @@ export function sendCached(ctx: Ctx, cache: ReplyCache, req: FastifyRequest, rep
     return JSON.stringify(env);
   });
   if (body === null) return reply.send(refused);
-  return reply.type('application/json; charset=utf-8').send(body);
+  return reply.type(JSON_TYPE).send(body);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends a reply serialised as Fastify would (JSON.stringify, its JSON type) but as bytes, encoded once: handed a
+ * text, the reply would be encoded again to measure it for compression and once more to write it.
+ */
+export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(value)));
 }

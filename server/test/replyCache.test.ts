@@ -1,7 +1,10 @@
 // The public lists answer from kept replies; what they answer must be what building the reply afresh gives.
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { ReplyCache } from '../src/replyCache.js';
+import { registerCompression } from '../src/compress.js';
+import { ReplyCache, sendJson } from '../src/replyCache.js';
 import { bearer, newDiagnosis, signIn, testServer } from './helpers.js';
 
 type Doctor = { doctor_id: number; appraise_count: number; applause_rate: number; head_pic: string };
@@ -105,5 +108,53 @@ describe('ReplyCache', () => {
     for (let i = 0; i < 2; i++) expect(cache.body('k', () => (builds++, null))).toBeNull();
     expect(builds).toBe(2);
     expect(cache.size).toBe(0);
+  });
+});
+
+describe('replies sent as bytes', () => {
+  const odd = {
+    code: 200,
+    msg: 'success',
+    data: { list: [{ id: 1, name: '张小明\u2028', none: null, gone: undefined, tags: [[], ['头晕', '"引号"']], rate: 0.1 + 0.2, big: 1e21 }], empty: {} },
+    seq: 0,
+  };
+
+  it('are the bytes and headers Fastify itself sends for the same value, compressed or not', async () => {
+    const app = Fastify();
+    registerCompression(app);
+    const value = { ...odd, data: { ...odd.data, filler: 'x'.repeat(2000) } };
+    app.get('/own', async () => value);
+    app.get('/bytes', async (_req, reply) => sendJson(reply, value));
+    app.get('/small-own', async () => odd);
+    app.get('/small-bytes', async (_req, reply) => sendJson(reply, odd));
+    try {
+      for (const [own, bytes] of [['/own', '/bytes'], ['/small-own', '/small-bytes']]) {
+        for (const headers of [{}, { 'accept-encoding': 'br' }]) {
+          const a = await app.inject({ url: own, headers });
+          const b = await app.inject({ url: bytes, headers });
+          expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
+          for (const h of ['content-type', 'content-length', 'content-encoding', 'vary']) expect(b.headers[h]).toEqual(a.headers[h]);
+        }
+      }
+      const packed = await app.inject({ url: '/bytes', headers: { 'accept-encoding': 'br' } });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(JSON.stringify(value));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('carry the signed-in lists as JSON.stringify gives them', async () => {
+    const { app } = await testServer();
+    const mobile = '13700137001';
+    const { diag_id } = await newDiagnosis(app, mobile);
+    const { token } = await signIn(app, mobile);
+    for (const url of ['/papi/member/diagOrderList', '/papi/chat/noticeList', `/papi/chat/history?diag_id=${diag_id}`]) {
+      const r = await app.inject({ url, headers: bearer(token) });
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+      expect(r.body).toBe(JSON.stringify(r.json()));
+      expect(r.json()).toMatchObject({ code: 200 });
+    }
   });
 });

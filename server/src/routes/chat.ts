@@ -6,6 +6,7 @@ import { countdownOf, ORDER, type Consultations, type DiagRow } from '../domain/
 import { conversationsOf, historyPage, markConversationRead, messageCount, signInEndsAt } from '../domain/conversations.js';
 import { accountOf, displayTime, idOf, ok, pictureUrl, refuse, requireAccount, type Ctx } from '../http.js';
 import { prescriptionFields, prescriptionOf } from '../domain/prescriptions.js';
+import { sendJson } from '../replyCache.js';
 import { declareSchemas, id, props, type SchemaTable } from '../schema.js';
 
 type HistoryRecord = ReturnType<typeof toHistoryRecord>;
@@ -62,7 +63,7 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
     return ok({ access_token: token, easemob_username: account.easemob_username });
   });
 
-  app.get('/papi/chat/noticeList', auth, async (req) => {
+  app.get('/papi/chat/noticeList', auth, async (req, reply) => {
     const account = accountOf(req);
     const rows = conversationsOf(db, account.id);
     const list = rows.map((r) => ({
@@ -84,10 +85,10 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
     }));
     // The position the list was read at (the reads are synchronous, so nothing lands in between): the first
     // live connection resumes after it, and a message stored meanwhile reaches the app once.
-    return { ...ok(list), seq: chat.position(account.easemob_username) };
+    return sendJson(reply, { ...ok(list), seq: chat.position(account.easemob_username) });
   });
 
-  app.get('/papi/chat/history', auth, async (req) => {
+  app.get('/papi/chat/history', auth, async (req, reply) => {
     const account = accountOf(req);
     const q = req.query as Record<string, unknown>;
     const diagId = idOf(q.diag_id);
@@ -108,6 +109,6 @@ export function registerChat(app: FastifyInstance, ctx: Ctx, chat: ChatService, 
       last_page: Math.max(1, Math.ceil(n / HISTORY_PAGE_SIZE)),
       total_count: n,
     };
-    return { ...ok(data), seq: chat.position(p.patient_im) };
+    return sendJson(reply, { ...ok(data), seq: chat.position(p.patient_im) });
   });
 }

@@ -9,6 +9,7 @@ import { paidFenOf } from '../domain/payments.js';
 import { latestPresIdOf } from '../domain/prescriptions.js';
 import { profileFrom, profileOf, type PatientOfProfile } from '../domain/profiles.js';
 import { accountOf, chinaMinutes, idOf, ok, PAGE_SIZE, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
+import { sendJson } from '../replyCache.js';
 import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 /** Ready-made comments the review screen offers as chips. */
@@ -54,7 +55,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
     depart_name: doc.depart_name,
   });
 
-  app.get('/papi/member/diagOrderList', auth, async (req) => {
+  app.get('/papi/member/diagOrderList', auth, async (req, reply) => {
     const account = accountOf(req);
     const q = req.query as Record<string, unknown>;
     consultations.expireOverdue(publicOrigin(settings, req), { accountId: account.id });
@@ -94,7 +95,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
         doctor: doctorCard(req, doc),
       };
     });
-    return ok(paged(list, page, n));
+    return sendJson(reply, ok(paged(list, page, n)));
   });
 
   app.get('/papi/diagnosis/diagOrderInfo', auth, async (req) => {
