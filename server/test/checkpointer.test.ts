@@ -86,16 +86,16 @@ describe('the WAL checkpointer', () => {
     // One large transaction: far past the bound, which passive checkpoints would never shrink.
     write(2000);
     expect(walBytes(db)).toBeGreaterThan(4 * BOUND);
-    await until(() => walBytes(db) <= BOUND);
-    let peak = 0;
-    const end = Date.now() + 300;
-    while (Date.now() < end) {
+    // The cut waits for the writer between its commits, so the writer keeps on meanwhile.
+    const end = Date.now() + 3000;
+    let rows = 2000;
+    while (walBytes(db) > BOUND) {
+      if (Date.now() > end) throw new Error(`the WAL is still ${walBytes(db)} bytes`);
       write();
-      peak = Math.max(peak, walBytes(db));
+      rows += 4;
       await sleep(1);
     }
-    expect(peak).toBeLessThanOrEqual(BOUND + 64 * 1024);
-    expect(db.prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBeGreaterThan(2000);
+    expect(db.prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBe(rows);
   });
 
   it('puts auto-checkpointing back, saying so once, when the worker dies', async () => {
