@@ -12,7 +12,15 @@ const PAGES: Array<[string, string, string]> = [
   ['all medicine orders', 'pagesA/myOrder/myOrder', '?order_status=999'],
   ['medicine orders of one status', 'pagesA/myOrder/myOrder', '?order_status=1'],
   ['the shop', 'pagesC/shoppingMall/shoppingMall', ''],
+  ['a consultation chat', 'pagesB/user-chat/user-chat', `?doctorInfo=${encodeURIComponent(JSON.stringify({ diag_id: 41, doctor_im_id: 'doc_7', patient_id: 5 }))}`],
+  [
+    'a chat opened from the list, with text ids that need escaping',
+    'pagesB/user-chat/user-chat',
+    `?from=fromkq&doctorInfo=${encodeURIComponent(JSON.stringify({ diag_id: 'd 41', doctor_im_id: 'doc&7', patient_id: '5', doctor_name: '王' }))}`,
+  ],
 ];
+
+const chatSearch = (info: unknown) => `?doctorInfo=${encodeURIComponent(typeof info === 'string' ? info : JSON.stringify(info))}`;
 
 async function firstGets(path: string, search: string): Promise<string[]> {
   const { fakes } = createFakeServices({ storage: { isLogin: true, Authorization: 'tok' } });
@@ -30,28 +38,42 @@ async function firstGets(path: string, search: string): Promise<string[]> {
 
 describe('early requests', () => {
   it.each(PAGES)('%s: each early URL is one the page asks for', async (_name, path, search) => {
-    const early = earlyUrls(path === 'pagesD/homePage/index' ? '/' : `/${path}`, search, TEST_ORIGIN);
+    const early = earlyUrls(path === 'pagesD/homePage/index' ? '/' : `/${path}`, search, TEST_ORIGIN, true);
     expect(early.length).toBeGreaterThan(0);
+    if (path.includes('user-chat')) expect(early.map((u) => new URL(u).pathname.split('/').slice(0, 4).join('/'))).toEqual(['/papi/chat/status', '/papi/chat/history']);
     const asked = await firstGets(path, search);
     for (const url of early) expect(asked).toContain(url);
   });
 
   it('asks only for the tree on a doctor list with filters, its list query being the model\'s to build', () => {
-    expect(earlyUrls('/pagesB/doctorList/doctorList', '?depart_id=3', TEST_ORIGIN)).toEqual([`${TEST_ORIGIN}/papi/homePage/departSymSelectList`]);
+    expect(earlyUrls('/pagesB/doctorList/doctorList', '?depart_id=3', TEST_ORIGIN, true)).toEqual([`${TEST_ORIGIN}/papi/homePage/departSymSelectList`]);
   });
 
   it.each([
     ['a page without a rule', '/pagesA/about/about', ''],
     ['a profile without id', '/pagesB/doctorIntro/doctorIntro', ''],
     ['an order status that is no number', '/pagesA/myOrder/myOrder', '?order_status=x'],
+    ['a chat without doctorInfo', '/pagesB/user-chat/user-chat', ''],
+    ['a chat whose doctorInfo is no JSON', '/pagesB/user-chat/user-chat', chatSearch('{"diag_id":4')],
+    ['a chat whose doctorInfo is a list', '/pagesB/user-chat/user-chat', chatSearch([1])],
+    ['a chat whose doctorInfo is null', '/pagesB/user-chat/user-chat', chatSearch('null')],
+    ['a chat without a consultation id', '/pagesB/user-chat/user-chat', chatSearch({ doctor_im_id: 'd', patient_id: 5 })],
+    ['a chat whose id is an object', '/pagesB/user-chat/user-chat', chatSearch({ diag_id: { a: 1 }, doctor_im_id: 'd', patient_id: 5 })],
+    ['a chat whose id is only dots', '/pagesB/user-chat/user-chat', chatSearch({ diag_id: '..', doctor_im_id: 'd', patient_id: 5 })],
+    ['a chat with a query key it does not know', '/pagesB/user-chat/user-chat', `${chatSearch({ diag_id: 4, doctor_im_id: 'd', patient_id: 5 })}&x=1`],
   ])('asks nothing for %s', (_name, path, search) => {
-    expect(earlyUrls(path, search, TEST_ORIGIN)).toEqual([]);
+    expect(earlyUrls(path, search, TEST_ORIGIN, true)).toEqual([]);
   });
 
-  function fakeWindow(opts: { config?: string; token?: string | null; path?: string }) {
+  it('asks nothing for a chat without a stored sign-in, and nothing else changes for a guest', () => {
+    expect(earlyUrls('/pagesB/user-chat/user-chat', chatSearch({ diag_id: 4, doctor_im_id: 'd', patient_id: 5 }), TEST_ORIGIN, false)).toEqual([]);
+    expect(earlyUrls('/', '', TEST_ORIGIN, false)).toEqual(earlyUrls('/', '', TEST_ORIGIN, true));
+  });
+
+  function fakeWindow(opts: { config?: string; token?: string | null; path?: string; search?: string }) {
     const fetch = vi.fn(async () => new Response('{"code":200,"data":1}', { status: 200, headers: { 'content-type': 'application/json' } }));
     const win: Parameters<typeof startEarly>[0] = {
-      location: { pathname: opts.path ?? '/pagesB/doctorIntro/doctorIntro', search: '?id=7' },
+      location: { pathname: opts.path ?? '/pagesB/doctorIntro/doctorIntro', search: opts.search ?? '?id=7' },
       localStorage: { getItem: (k: string) => (k === 'Authorization' ? (opts.token ?? null) : null) },
       document: { getElementById: (id: string) => (id === 'app-config' && opts.config !== undefined ? { textContent: opts.config } : null) },
       fetch: fetch as unknown as typeof globalThis.fetch,
@@ -66,6 +88,17 @@ describe('early requests', () => {
     const [entry] = win[EARLY_KEY] as EarlyEntry[];
     expect(entry).toMatchObject({ url: 'http://api.test/papi/doctor/doctorInfo?id=7', authorization: 'Bearer abc', at: 5 });
     expect(await entry.reply).toMatchObject({ status: 200, text: '{"code":200,"data":1}' });
+  });
+
+  it.each([
+    ['a guest', null, chatSearch({ diag_id: 4, doctor_im_id: 'd', patient_id: 5 })],
+    ['a malformed doctorInfo', JSON.stringify('abc'), '?doctorInfo=%7B%22diag_id'],
+    ['a doctorInfo that is no valid escape', JSON.stringify('abc'), '?doctorInfo=%E0%A4%A'],
+  ])('starts no chat request for %s, and throws nothing', (_name, token, search) => {
+    const { win, fetch } = fakeWindow({ config: JSON.stringify({ baseUrl: 'http://api.test' }), token, path: '/pagesB/user-chat/user-chat', search });
+    expect(() => startEarly(win, '/', 'app-config')).not.toThrow();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(win[EARLY_KEY]).toBeUndefined();
   });
 
   it.each([

@@ -20,6 +20,14 @@ export const EARLY_TTL_MS = 10_000;
 type Query = Record<string, string>;
 /** The query of a page's first request, or null when the page's address asks for more than the rule knows. */
 type Rule = (q: Query) => Array<[string, string]> | null;
+/** A page's first request: `path` may hold `{name}` segments, filled from `params` (null: no request). */
+interface EarlyRule {
+  path: string;
+  query: Rule;
+  params?: (q: Query) => Record<string, string> | null;
+  /** Sent only with a stored sign-in: without one the page sends the guest to the login instead. */
+  signedIn?: true;
+}
 
 const keysOnly = (q: Query, allowed: readonly string[]) => Object.keys(q).every((k) => allowed.includes(k));
 
@@ -32,7 +40,50 @@ const HOME = [
   { path: '/papi/index', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
   { path: '/appVersion', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
 ];
-const RULES: Record<string, Array<{ path: string; query: Rule }>> = {
+/** An id as the endpoint functions send it: a number or a text, never empty; null for anything else. */
+const idText = (v: unknown): string | null =>
+  typeof v === 'string' ? (v === '' ? null : v) : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+
+/** The consultation of the chat's `doctorInfo` JSON, with the ids the chat asks with; null when any is missing. */
+function chatOf(q: Query): { diag: string; doctorIm: string; patient: string } | null {
+  if (!keysOnly(q, ['doctorInfo', 'from']) || !q.doctorInfo) return null;
+  let info: unknown;
+  try {
+    info = JSON.parse(q.doctorInfo);
+  } catch {
+    return null;
+  }
+  if (!info || typeof info !== 'object' || Array.isArray(info)) return null;
+  const r = info as Record<string, unknown>;
+  const diag = idText(r.diag_id);
+  const doctorIm = idText(r.doctor_im_id);
+  const patient = idText(r.patient_id);
+  // A path value of only dots is escaped by the endpoint functions; such an id is left to the chat itself.
+  if (diag === null || doctorIm === null || patient === null || /^\.+$/.test(diag)) return null;
+  return { diag, doctorIm, patient };
+}
+
+const CHAT: EarlyRule[] = [
+  {
+    path: '/papi/chat/status/{diag_id}',
+    params: (q) => {
+      const c = chatOf(q);
+      return c ? { diag_id: c.diag } : null;
+    },
+    query: () => [],
+    signedIn: true,
+  },
+  {
+    path: '/papi/chat/history',
+    query: (q) => {
+      const c = chatOf(q);
+      return c ? [['page', '1'], ['diag_id', c.diag], ['from', c.doctorIm], ['patient_id', c.patient]] : null;
+    },
+    signedIn: true,
+  },
+];
+
+const RULES: Record<string, EarlyRule[]> = {
   '': HOME,
   'pagesD/homePage/index': HOME,
   'pagesB/doctorList/doctorList': [
@@ -52,10 +103,14 @@ const RULES: Record<string, Array<{ path: string; query: Rule }>> = {
     },
   ],
   'pagesC/shoppingMall/shoppingMall': [{ path: '/papi/shop/goods', query: (q) => (keysOnly(q, []) ? [['keyword', ''], ['page', '1'], ['page_size', '10']] : null) }],
+  'pagesB/user-chat/user-chat': CHAT,
 };
 
-/** The URLs a page address asks for first; `pathname` is without the app's base path. */
-export function earlyUrls(pathname: string, search: string, baseUrl: string): string[] {
+/**
+ * The URLs a page address asks for first; `pathname` is without the app's base path, `signedIn` says whether a
+ * sign-in is stored. Any doubt about the address (a malformed query value) asks nothing and throws nothing.
+ */
+export function earlyUrls(pathname: string, search: string, baseUrl: string, signedIn: boolean): string[] {
   const page = pathname.replace(/^\/+|\/+$/g, '').replace(/^index\.html$/, '');
   const rules = RULES[page];
   if (!rules || !baseUrl) return [];
@@ -63,10 +118,17 @@ export function earlyUrls(pathname: string, search: string, baseUrl: string): st
   new URLSearchParams(search).forEach((v, k) => (query[k] = v));
   const out: string[] = [];
   for (const r of rules) {
+    if (r.signedIn && !signedIn) continue;
     const pairs = r.query(query);
     if (!pairs) continue;
+    let path = r.path;
+    if (r.params) {
+      const values = r.params(query);
+      if (!values) continue;
+      path = path.replace(/\{(\w+)\}/g, (_m, name: string) => encodeURIComponent(values[name] ?? ''));
+    }
     const q = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-    out.push(`${baseUrl.replace(/\/+$/, '')}${r.path}${q ? `?${q}` : ''}`);
+    out.push(`${baseUrl.replace(/\/+$/, '')}${path}${q ? `?${q}` : ''}`);
   }
   return out;
 }
@@ -85,8 +147,6 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
     const config = JSON.parse(win.document.getElementById(configId)?.textContent ?? 'null') as { baseUrl?: unknown } | null;
     const baseUrl = typeof config?.baseUrl === 'string' ? config.baseUrl : '';
     const path = win.location.pathname.startsWith(base) ? win.location.pathname.slice(base.length) : '';
-    const urls = earlyUrls(path, win.location.search, baseUrl);
-    if (!urls.length) return;
     // The storage layer keeps JSON; the client sends the token text it holds.
     const raw = win.localStorage.getItem('Authorization');
     let token: unknown = raw;
@@ -96,6 +156,8 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
       // Written as plain text: the client sends it as it is.
     }
     const authorization = token === '' || token === null || token === undefined ? '' : `Bearer ${String(token)}`;
+    const urls = earlyUrls(path, win.location.search, baseUrl, authorization !== '');
+    if (!urls.length) return;
     const headers: Record<string, string> = { 'X-API-VERSION': '1.0' };
     if (authorization) headers.Authorization = authorization;
     win[EARLY_KEY] = urls.map((url) => ({
