@@ -9,6 +9,7 @@ import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 // Named with an extension, as a config loaded natively by Node needs.
 import { precacheList, precacheVersion } from './src/sw/precache.js';
+import { PAGE_FILES_KEY } from './src/pageFiles.js';
 
 // The tab host (the page a plain launch opens) lives in this group.
 const HOME_GROUP = 'pagesD';
@@ -194,7 +195,9 @@ function firstPagePreload(): Plugin {
         if (!pages[home]?.[0].length) throw new Error(`first-page preload: no chunk for ${home}`);
         // Plain text in a classic inline script: it runs while the head is parsed, before any module.
         const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-        const script = `(function(){var U=${json(urls)},F=${json(pages)},b=${json(base)};` +
+        // The table stays on `window` (PAGE_FILES_KEY): the page loader of pages.ts preloads a later page's files
+        // from it, in place of a list per loader in the start script.
+        const script = `(function(){var U=${json(urls)},F=${json(pages)},b=${json(base)};window[${json(PAGE_FILES_KEY)}]={U:U,F:F};` +
           `var p=location.pathname.indexOf(b)===0?location.pathname.slice(b.length):'';var s=p.split('/');var k=s[0]+'/'+s[1];` +
           `var g=F[k]?k:s[0]==='pages'?null:${json(home)};if(!g)return;var h=document.head;` +
           `function a(r,i){var l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=U[i];h.appendChild(l)}` +
@@ -204,6 +207,40 @@ function firstPagePreload(): Plugin {
     },
   };
 }
+
+/**
+ * The start script holds a loader per page (pages.ts), and the build would give each the list of the page's
+ * scripts to preload beside it: together the larger part of the start. The page's scripts are preloaded by the
+ * loader from the table in index.html instead (firstPagePreload); the stylesheets stay in the lists, as the
+ * page must not draw before they apply. Only the dynamic imports of the chunk holding pages.ts lose their lists.
+ */
+function pageLoaderDeps() {
+  let host: string | null = null;
+  const pageFiles = new Set<string>();
+  const plugin: Plugin = {
+    name: 'kv-page-loader-deps',
+    apply: 'build',
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      host = null;
+      pageFiles.clear();
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk') continue;
+        const ids = [...c.moduleIds, c.facadeModuleId ?? ''];
+        if (ids.some((id) => /\/src\/pages\.ts$/.test(id))) host = c.fileName;
+        if (ids.some((id) => PAGE_DIR.test(id))) pageFiles.add(c.fileName);
+      }
+    },
+  };
+  const resolveDependencies = (filename: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }): string[] => {
+    if (ctx.hostType !== 'js') return deps;
+    // Told before the lists are written; without it a change of the build's order would go unnoticed.
+    if (host === null) throw new Error('page loader deps: the chunk of pages.ts was not found before the preload lists');
+    return ctx.hostId === host && pageFiles.has(filename) ? [] : deps;
+  };
+  return { plugin, resolveDependencies };
+}
+const loaderDeps = pageLoaderDeps();
 
 /**
  * The first screen's first requests start in an inline script at the top of the body (src/early/inline.ts,
@@ -371,6 +408,7 @@ export default defineConfig({
     stylesAfterSplash(),
     installableApp(),
     precompress(),
+    loaderDeps.plugin,
     { name: 'kv-page-reach', apply: 'build', buildStart: () => pageReach.clear() },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -385,6 +423,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    modulePreload: { resolveDependencies: loaderDeps.resolveDependencies },
     rolldownOptions: {
       output: {
         // Only a page's own modules go into its chunk; pulling dependencies in would make the

@@ -7,7 +7,7 @@
 // Usage: node scripts/size-check.mjs [distDir]   (default: app/dist)
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, resolve, dirname, basename } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const KB = 1024;
@@ -27,6 +27,8 @@ const assets = join(dist, 'assets');
 const jsFiles = readdirSync(assets).filter((f) => f.endsWith('.js'));
 const read = (f) => readFileSync(join(assets, f), 'utf8');
 const gz = (f) => gzipSync(readFileSync(join(assets, f)), { level: 9 }).length;
+// As the build sends it (its .br beside the file), so the figure is the bytes a start downloads.
+const br = (f) => brotliCompressSync(readFileSync(join(assets, f)), { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }).length;
 
 // Static imports and re-exports between chunks; `import("./x.js")` (lazy) does not match.
 const STATIC = /(?:^|[;\n}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']\.\/([^"']+\.js)["']/g;
@@ -70,6 +72,15 @@ for (const g of GROUPS) {
   }
 }
 
+// The start's own preload lists name no page's script: the page loader takes them from index.html's table, where
+// a list per page loader in the start would make every start carry the whole app's file list.
+const MAP_DEPS = /__vite__mapDeps=\([^]*?m\.f=(\[[^\]]*\])/;
+for (const r of rows.filter((x) => x.start)) {
+  const list = MAP_DEPS.exec(read(r.file))?.[1] ?? '[]';
+  const pageScripts = [...list.matchAll(/"[^"]*\/(pages[A-D]-[^"/]+\.js)"/g)].map((m) => m[1]);
+  if (pageScripts.length) problems.push(`${r.file} (at start) lists page scripts to preload: ${pageScripts.slice(0, 3).join(', ')}${pageScripts.length > 3 ? ', …' : ''}`);
+}
+
 // A page chunk's static closure holds no other group's page chunk.
 function closureOf(file) {
   const seen = new Map([[file, [file]]]);
@@ -104,11 +115,12 @@ const table = [
     r.group ? `${GROUP_BUDGET / KB} KB` : r.start ? '(entry)' : '',
   ]),
   ['entry chunk (at start, total)', '', fmt(entryTotal), '', `${ENTRY_BUDGET / KB} KB`],
+  ['  as sent (brotli, at start, total)', '', fmt(rows.filter((r) => r.start).reduce((n, r) => n + br(r.file), 0)), '', ''],
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
 for (const [i, r] of table.entries()) {
   console.log(r.map((c, j) => (j === 0 ? c.padEnd(widths[j]) : c.padStart(widths[j]))).join('  '));
-  if (i === 0 || i === table.length - 2) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  if (i === 0 || i === table.length - 3) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 }
 if (problems.length) {
   console.error('\nsize-check: over budget');

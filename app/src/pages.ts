@@ -3,6 +3,7 @@ import type { Component } from 'vue';
 import type { AppServices } from './services';
 import type { PageInstance } from './platform/types';
 import { findPage, groupOf, PAGES, PRELOAD_RULE, type PageEntry, type PageGroup } from './pageTable';
+import { preloadPageFiles } from './pageFiles';
 
 export * from './pageTable';
 
@@ -21,18 +22,21 @@ export interface ResolvedPage {
 type ViewModule = { default: Component };
 type ModelModule = { createPage?: PageModelFactory };
 
-// The main group is part of the entry chunk; every page of the other four groups is a lazy chunk of its own
-// (see vite.config.ts).
-const mainViews = import.meta.glob<ViewModule>('./pages/*/*.vue', { eager: true });
-const mainModels = import.meta.glob<ModelModule>(['./pages/*/*.ts', '!./pages/**/*.test.ts'], { eager: true });
-const lazyViews = import.meta.glob<ViewModule>('./pages[A-D]/*/*.vue');
-const lazyModels = import.meta.glob<ModelModule>(['./pages[A-D]/*/*.ts', '!./pages[A-D]/**/*.test.ts']);
+// The entry page is part of the entry chunk; every page of the four groups is a lazy chunk of its own (see
+// vite.config.ts). So is the guide: it is shown once, on a first launch, and every later start would carry it.
+const mainViews = import.meta.glob<ViewModule>('./pages/init/*.vue', { eager: true });
+const mainModels = import.meta.glob<ModelModule>(['./pages/init/*.ts', '!./pages/**/*.test.ts'], { eager: true });
+const lazyViews = import.meta.glob<ViewModule>(['./pages[A-D]/*/*.vue', './pages/*/*.vue', '!./pages/init/*']);
+const lazyModels = import.meta.glob<ModelModule>(['./pages[A-D]/*/*.ts', './pages/*/*.ts', '!./pages/init/*', '!./pages*/**/*.test.ts']);
 
 async function loadView(path: string): Promise<Component | undefined> {
   const key = `./${path}.vue`;
   if (mainViews[key]) return mainViews[key].default;
-  const load = lazyViews[key];
-  return load ? (await load()).default : undefined;
+  const load = key in lazyViews ? lazyViews[key] : undefined;
+  if (!load) return undefined;
+  // The build leaves the page's scripts out of the loader's own preload list (vite.config.ts).
+  preloadPageFiles(path);
+  return (await load()).default;
 }
 
 async function loadModel(path: string): Promise<PageModelFactory | undefined> {
