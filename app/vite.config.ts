@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 // Named with an extension, as a config loaded natively by Node needs.
@@ -227,7 +227,7 @@ function pageLoaderDeps() {
       for (const c of Object.values(bundle)) {
         if (c.type !== 'chunk') continue;
         const ids = [...c.moduleIds, c.facadeModuleId ?? ''];
-        if (ids.some((id) => /\/src\/pages\.ts$/.test(id))) host = c.fileName;
+        if (ids.some((id) => /\/src\/pages\.ts$/.test(id) || id === '\0kv-page-loaders')) host = c.fileName;
         if (ids.some((id) => PAGE_DIR.test(id))) pageFiles.add(c.fileName);
       }
     },
@@ -241,6 +241,61 @@ function pageLoaderDeps() {
   return { plugin, resolveDependencies };
 }
 const loaderDeps = pageLoaderDeps();
+
+/**
+ * `virtual:kv-page-loaders`: a loader per page file of the four groups and the main group's lazy pages (all
+ * but the entry page), keyed by page path. Each imports one module made here, `<page>.kvpage.ts` beside the
+ * page's files, that brings the view and the model together: one loader per page in the start script instead
+ * of one for the view and one for the model. The module's id sits in the page's folder, so it goes into the
+ * page's chunk like the page's own files.
+ */
+function pageModules(): Plugin {
+  const VIRTUAL = 'virtual:kv-page-loaders';
+  const RESOLVED = '\0kv-page-loaders';
+  const SUFFIX = '.kvpage.ts';
+  let src = '';
+  const pageFiles = () =>
+    readdirSync(src, { withFileTypes: true })
+      .filter((d) => d.isDirectory() && /^pages[A-D]?$/.test(d.name))
+      .flatMap((g) =>
+        readdirSync(join(src, g.name), { withFileTypes: true })
+          .filter((d) => d.isDirectory() && !(g.name === 'pages' && d.name === 'init'))
+          .flatMap((d) => readdirSync(join(src, g.name, d.name)).filter((f) => f.endsWith('.vue')).map((f) => `${g.name}/${d.name}/${f.slice(0, -4)}`)),
+      )
+      .sort();
+  return {
+    name: 'kv-page-modules',
+    configResolved(c) {
+      src = resolve(c.root, 'src');
+    },
+    configureServer(server) {
+      // A page file added or removed while the dev server runs changes the loaders.
+      const changed = (file: string) => {
+        if (!file.startsWith(src) || !file.endsWith('.vue')) return;
+        const mod = server.moduleGraph.getModuleById(RESOLVED);
+        if (mod) server.moduleGraph.invalidateModule(mod);
+        server.ws.send({ type: 'full-reload' });
+      };
+      server.watcher.on('add', changed).on('unlink', changed);
+    },
+    resolveId(id) {
+      if (id === VIRTUAL) return RESOLVED;
+      if (id.startsWith('kv-page:')) return join(src, `${id.slice('kv-page:'.length)}${SUFFIX}`);
+      return null;
+    },
+    load(id) {
+      if (id === RESOLVED) {
+        const rows = pageFiles().map((p) => `  ${JSON.stringify(p)}: () => import(${JSON.stringify(`kv-page:${p}`)}),`);
+        return `export default {\n${rows.join('\n')}\n};\n`;
+      }
+      if (!id.endsWith(SUFFIX) || !id.startsWith(src)) return null;
+      const base = basename(id, SUFFIX);
+      const dir = id.slice(0, -basename(id).length);
+      const view = `export { default as view } from ${JSON.stringify(`./${base}.vue`)};`;
+      return existsSync(join(dir, `${base}.ts`)) ? `${view}\nexport * as model from ${JSON.stringify(`./${base}.ts`)};\n` : `${view}\n`;
+    },
+  };
+}
 
 /**
  * The first screen's first requests start in an inline script at the top of the body (src/early/inline.ts,
@@ -400,6 +455,7 @@ const pageReach = new Map<string, string | null>();
 
 export default defineConfig({
   plugins: [
+    pageModules(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),

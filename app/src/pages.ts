@@ -4,6 +4,7 @@ import type { AppServices } from './services';
 import type { PageInstance } from './platform/types';
 import { findPage, groupOf, PAGES, PRELOAD_RULE, type PageEntry, type PageGroup } from './pageTable';
 import { preloadPageFiles } from './pageFiles';
+import lazyPages, { type PageModule } from 'virtual:kv-page-loaders';
 
 export * from './pageTable';
 
@@ -23,27 +24,25 @@ type ViewModule = { default: Component };
 type ModelModule = { createPage?: PageModelFactory };
 
 // The entry page is part of the entry chunk; every page of the four groups is a lazy chunk of its own (see
-// vite.config.ts). So is the guide: it is shown once, on a first launch, and every later start would carry it.
+// vite.config.ts), its view and model loaded together. So is the guide: it is shown once, on a first launch,
+// and every later start would carry it.
 const mainViews = import.meta.glob<ViewModule>('./pages/init/*.vue', { eager: true });
 const mainModels = import.meta.glob<ModelModule>(['./pages/init/*.ts', '!./pages/**/*.test.ts'], { eager: true });
-const lazyViews = import.meta.glob<ViewModule>(['./pages[A-D]/*/*.vue', './pages/*/*.vue', '!./pages/init/*']);
-const lazyModels = import.meta.glob<ModelModule>(['./pages[A-D]/*/*.ts', './pages/*/*.ts', '!./pages/init/*', '!./pages*/**/*.test.ts']);
 
-async function loadView(path: string): Promise<Component | undefined> {
-  const key = `./${path}.vue`;
-  if (mainViews[key]) return mainViews[key].default;
-  const load = key in lazyViews ? lazyViews[key] : undefined;
+async function loadLazy(path: string): Promise<PageModule | undefined> {
+  const load = Object.prototype.hasOwnProperty.call(lazyPages, path) ? lazyPages[path] : undefined;
   if (!load) return undefined;
   // The build leaves the page's scripts out of the loader's own preload list (vite.config.ts).
   preloadPageFiles(path);
-  return (await load()).default;
+  return load();
 }
 
-async function loadModel(path: string): Promise<PageModelFactory | undefined> {
-  const key = `./${path}.ts`;
-  if (mainModels[key]) return mainModels[key].createPage;
-  const load = lazyModels[key];
-  return load ? (await load()).createPage : undefined;
+/** The page's view and model factory; no view when the path names no page file. */
+async function loadPage(path: string): Promise<[Component | undefined, PageModelFactory | undefined]> {
+  const view = mainViews[`./${path}.vue`] as ViewModule | undefined;
+  if (view) return [view.default, (mainModels[`./${path}.ts`] as ModelModule | undefined)?.createPage];
+  const mod = await loadLazy(path);
+  return [mod?.view, (mod?.model as ModelModule | undefined)?.createPage];
 }
 
 const preloaded = new Set<PageGroup>();
@@ -53,7 +52,7 @@ export function preloadGroup(group: PageGroup): Promise<void> {
   if (preloaded.has(group)) return Promise.resolve();
   preloaded.add(group);
   const paths = PAGES.filter((p) => groupOf(p.path) === group).map((p) => p.path);
-  return Promise.all(paths.map((p) => Promise.all([loadView(p), loadModel(p)])))
+  return Promise.all(paths.map((p) => loadPage(p)))
     .then(() => undefined)
     .catch(() => {
       preloaded.delete(group);
@@ -83,7 +82,7 @@ export function preloadedGroups(): PageGroup[] {
 export async function resolvePage(path: string): Promise<ResolvedPage> {
   const entry = findPage(path);
   if (!entry) throw new Error(`页面不存在: ${path}`);
-  const [view, createModel] = await Promise.all([loadView(entry.path), loadModel(entry.path)]);
+  const [view, createModel] = await loadPage(entry.path);
   if (!view) throw new Error(`页面文件缺失: ${entry.path}`);
   const group = PRELOAD_RULE[entry.path];
   if (group) preloadLater(group);
