@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, requireBuilds, signInOnLoginScreen, startStandIn, stop } from './bench-common.mjs';
+import { conversationRecord, findChromium, requireBuilds, signInOnLoginScreen, startStandIn, stop } from './bench-common.mjs';
 const intSetting = (name, dflt) => Math.max(1, Number.parseInt(process.env[name] ?? String(dflt), 10) || dflt);
 const runs = intSetting('RUNS', 3);
 const liveCount = intSetting('LIVE', 200);
@@ -146,27 +146,9 @@ try {
   const own = await login.evaluate(() => JSON.parse(localStorage.getItem('easemob_username') ?? '""'));
   await login.close();
 
-  // The Conversation record, as the messages tab builds it from the conversation list.
   const notices = await call('GET', '/papi/chat/noticeList', undefined, token);
   const r = (notices.data ?? []).find((c) => Number(c.diag_id) === diag.diag_id) ?? fail('the consultation is not in the conversation list');
-  const record = {
-    doctor_id: r.doctors_id,
-    patient_id: r.pat_id,
-    diag_id: r.diag_id,
-    head_pic: r.head_pic,
-    diag_type: r.diag_type,
-    doctor_name: r.doctors_name,
-    depart_name: r.depart_name,
-    organization_name: r.organization_name,
-    professional_name: r.professional,
-    doctor_im_id: r.easemob_username,
-    to: own,
-    last_msg: r.last_msg,
-    type: r.type,
-    created_at: r.created_at,
-    noReadNum: 0,
-    _chatKey: `chatDoctorID${r.easemob_username}ToPID${r.diag_id}`,
-  };
+  const record = conversationRecord(r, own);
   const chatPath = `/pagesB/user-chat/user-chat?doctorInfo=${encodeURIComponent(JSON.stringify(record))}`;
 
   async function openChat() {

@@ -106,3 +106,28 @@ export async function signInOnLoginScreen(page, baseUrl, mobile) {
   await form.getByRole('button', { name: '登录', exact: true }).click();
   await form.waitFor({ state: 'hidden' });
 }
+
+/**
+ * The Conversation record the messages tab builds from one entry of the conversation list (`r`), which the chat
+ * page takes as its `doctorInfo`; `own` is the account's IM user name. Kept like the app's own mapping.
+ */
+export function conversationRecord(r, own) {
+  return {
+    doctor_id: r.doctors_id,
+    patient_id: r.pat_id,
+    diag_id: r.diag_id,
+    head_pic: r.head_pic,
+    diag_type: r.diag_type,
+    doctor_name: r.doctors_name,
+    depart_name: r.depart_name,
+    organization_name: r.organization_name,
+    professional_name: r.professional,
+    doctor_im_id: r.easemob_username,
+    to: own,
+    last_msg: r.last_msg,
+    type: r.type,
+    created_at: r.created_at,
+    noReadNum: 0,
+    _chatKey: `chatDoctorID${r.easemob_username}ToPID${r.diag_id}`,
+  };
+}

@@ -34,7 +34,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { appDist, findChromium, freePort, requireBuilds, serverMain, signInOnLoginScreen, start, startStandIn, stop, waitFor } from './bench-common.mjs';
+import { appDist, conversationRecord, findChromium, freePort, requireBuilds, serverMain, signInOnLoginScreen, start, startStandIn, stop, waitFor } from './bench-common.mjs';
 import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace, warmRequests } from './lighthouse-floor.mjs';
 import { INSTALLABLE_CONFIG, installableProblems } from './lighthouse-installable.mjs';
 import { shownConfig, shownProblems } from './lighthouse-shown.mjs';
@@ -160,27 +160,9 @@ try {
   const orders = await call('GET', '/papi/order/orderList?page=1', undefined, token);
   if (orders?.data?.total_count !== ORDERS) fail(`the patient has ${orders?.data?.total_count} orders, not ${ORDERS}`);
 
-  // The Conversation record, as the messages tab builds it from the conversation list.
   const notices = await call('GET', '/papi/chat/noticeList', undefined, token);
   const r = (notices.data ?? []).find((c) => Number(c.diag_id) === chatDiag.diag_id) ?? fail('the consultation is not in the conversation list');
-  const record = {
-    doctor_id: r.doctors_id,
-    patient_id: r.pat_id,
-    diag_id: r.diag_id,
-    head_pic: r.head_pic,
-    diag_type: r.diag_type,
-    doctor_name: r.doctors_name,
-    depart_name: r.depart_name,
-    organization_name: r.organization_name,
-    professional_name: r.professional,
-    doctor_im_id: r.easemob_username,
-    to: own,
-    last_msg: r.last_msg,
-    type: r.type,
-    created_at: r.created_at,
-    noReadNum: 0,
-    _chatKey: `chatDoctorID${r.easemob_username}ToPID${r.diag_id}`,
-  };
+  const record = conversationRecord(r, own);
 
   const esc = (s) => String(s).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const pages = [
