@@ -175,9 +175,7 @@ describe('signing in: outcomes', () => {
     await fakes.nav.idle();
     expect(fakes.transport.sent('GET', '/papi/chat/noticeList')).toHaveLength(1);
     expect(m.loading).toBe(false);
-    // The first walk into the real tab host transforms its whole module graph; on a busy machine that alone can
-    // take seconds.
-  }, 20_000);
+  });
 
   /** The login page opened over `below` (the first relaunched, the rest pushed), then signed in on. */
   async function signInOver(below: string[], loginQuery = '', storage: Record<string, unknown> = {}, prepare?: (f: Fakes) => void) {
