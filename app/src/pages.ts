@@ -27,7 +27,8 @@ type ModelModule = { createPage?: PageModelFactory };
 // vite.config.ts), its view and model loaded together. So is the guide: it is shown once, on a first launch,
 // and every later start would carry it.
 const mainViews = import.meta.glob<ViewModule>('./pages/init/*.vue', { eager: true });
-const mainModels = import.meta.glob<ModelModule>(['./pages/init/*.ts', '!./pages/**/*.test.ts'], { eager: true });
+// Named exactly: a pattern would take the page's test file in too, and run its tests inside every importer's.
+const mainModels = import.meta.glob<ModelModule>('./pages/init/init.ts', { eager: true });
 
 async function loadLazy(path: string): Promise<PageModule | undefined> {
   const load = Object.prototype.hasOwnProperty.call(lazyPages, path) ? lazyPages[path] : undefined;
