@@ -68,16 +68,24 @@ describe('the WAL checkpointer', () => {
     const { write } = notes(db);
     const reader = track(new Database(db.name, { readonly: true }));
     const count = reader.prepare('SELECT COUNT(*) FROM notes').pluck();
-    // 600 commits of 8 rows of ~1 KB: about 5 MB of WAL had it only grown.
+    // The same commits with no checkpoint at all show how far the WAL would have grown.
+    checkpointInWorker(null);
+    const grown = track(openDb(folder()));
+    grown.pragma('wal_autocheckpoint = 0');
+    const control = notes(grown);
+    // 600 commits of 16 rows of ~1 KB; a busy machine may leave the worker behind for a while, so the bound is
+    // half the grown WAL, which only a checkpointer that keeps catching up stays under.
     let peak = 0;
-    for (let written = 8; written <= 600 * 8; written += 8) {
-      write(8);
+    for (let written = 16; written <= 600 * 16; written += 16) {
+      write(16);
+      control.write(16);
       expect(count.get()).toBe(written);
       peak = Math.max(peak, walBytes(db));
       await sleep(1);
     }
-    expect(peak).toBeLessThan(2.5 * 1024 * 1024);
-  });
+    expect(walBytes(grown)).toBeGreaterThan(8 * 1024 * 1024);
+    expect(peak).toBeLessThan(walBytes(grown) / 2);
+  }, 30_000);
 
   it('cuts a WAL past its bound back, also while a writer keeps on', async () => {
     checkpointInWorker({ intervalMs: 10, maxWalBytes: BOUND });
