@@ -9,7 +9,7 @@ import { paidFenOf } from '../domain/payments.js';
 import { latestPresIdOf } from '../domain/prescriptions.js';
 import { profileFrom, profileOf, type PatientOfProfile } from '../domain/profiles.js';
 import { accountOf, chinaMinutes, idOf, ok, PAGE_SIZE, pictureUrl, publicOrigin, refuse, requireAccount, type Ctx } from '../http.js';
-import { sendJson } from '../replyCache.js';
+import { Lasting, ReplyCache, REPLY_CACHE_ENTRIES, sendCached } from '../replyCache.js';
 import { declareSchemas, id, pathId, props, scalar, type SchemaTable } from '../schema.js';
 
 /** Ready-made comments the review screen offers as chips. */
@@ -21,6 +21,16 @@ const noBreaks = (s: string) => s.replace(/[\r\n]/g, '');
 
 function pageOf(q: Record<string, unknown>): number {
   return idOf(q.page ?? 1) ?? 1;
+}
+
+const CHINA_MS = 8 * 3600_000;
+const DAY_MS = 24 * 3600_000;
+
+/** Ages are counted on the China date, so a list that shows one holds until that day ends (or before it began). */
+function dayLasting(lasting: Lasting): void {
+  const start = Math.floor((lasting.now + CHINA_MS) / DAY_MS) * DAY_MS - CHINA_MS;
+  lasting.changesAt(start);
+  lasting.changesAt(start + DAY_MS);
 }
 
 const paged = <T>(list: T[], page: number, total: number) => ({
@@ -55,10 +65,11 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
     depart_name: doc.depart_name,
   });
 
-  app.get('/papi/member/diagOrderList', auth, async (req, reply) => {
-    const account = accountOf(req);
+  // The caller's own consultation lists, kept per account, origin and address; the session check still runs first.
+  const orderLists = new ReplyCache(db, REPLY_CACHE_ENTRIES, () => ctx.now());
+
+  const orderList = (at: Ctx, lasting: Lasting, req: FastifyRequest, accountId: number) => {
     const q = req.query as Record<string, unknown>;
-    consultations.expireOverdue(publicOrigin(settings, req), { accountId: account.id });
     const page = pageOf(q);
     const filter: OrderListFilter = {};
     if (q.status !== undefined && q.status !== '') {
@@ -67,12 +78,14 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
       filter.status = s;
     }
     if (q.pat_id !== undefined && q.pat_id !== '') {
-      filter.patientId = listedPatientId(db, account.id, idOf(q.pat_id));
+      filter.patientId = listedPatientId(db, accountId, idOf(q.pat_id));
       if (filter.patientId === undefined) return refuse(404, '就诊人不存在');
     }
-    const { rows, total: n } = consultationOrdersPage(db, account.id, filter, page);
+    const { rows, total: n } = consultationOrdersPage(db, accountId, filter, page);
+    // An entry without a saved description shows its Patient's age as of today.
+    if (rows.some((r) => !r.saved)) dayLasting(lasting);
     const list = rows.map(({ diag: d, doctor: doc, saved, patient }) => {
-      const profile = profileFrom(ctx, d, saved, () => patient as PatientOfProfile);
+      const profile = profileFrom(at, d, saved, () => patient as PatientOfProfile);
       return {
         diag_id: d.id,
         pat_id: d.patient_id,
@@ -95,7 +108,14 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
         doctor: doctorCard(req, doc),
       };
     });
-    return sendJson(reply, ok(paged(list, page, n)));
+    return ok(paged(list, page, n));
+  };
+
+  app.get('/papi/member/diagOrderList', auth, async (req, reply) => {
+    const account = accountOf(req);
+    // Before the kept list is looked at: ending an overdue consultation is a write, which the kept list then misses.
+    consultations.expireOverdue(publicOrigin(settings, req), { accountId: account.id });
+    return sendCached(ctx, orderLists, req, reply, (at, lasting) => orderList(at, lasting, req, account.id), { account: account.id });
   });
 
   app.get('/papi/diagnosis/diagOrderInfo', auth, async (req) => {
