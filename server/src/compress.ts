@@ -12,8 +12,26 @@ export const COMPRESS_MIN_BYTES = 1024;
 const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 4;
 
+type Encoding = 'br' | 'gzip';
+
+// Bytes sent again and again (the kept replies) with the compressed forms made of them so far, by encoding. Held
+// weakly: a form goes when its bytes do, so a rebuilt reply is compressed anew and nothing outlives its entry.
+const packedOf = new WeakMap<Buffer, Map<Encoding, Buffer>>();
+
+/** Marks bytes that will be sent as they are many times: each encoding of them is made on first need and kept. */
+export function compressOnce(bytes: Buffer): Buffer {
+  packedOf.set(bytes, new Map());
+  return bytes;
+}
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: GZIP_LEVEL });
+}
+
 /** The encoding to answer with: brotli, else gzip, else none; an encoding refused with q=0 is not used. */
-export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((s) => s.trim());
@@ -35,7 +53,7 @@ function addVary(current: string | number | string[] | undefined, name: string):
 /**
  * Compresses successful JSON replies of at least COMPRESS_MIN_BYTES for clients that accept br or gzip, and
  * says `Vary: Accept-Encoding` on every JSON reply that could have been. Streams, replies already encoded,
- * errors and HEAD requests are left as they are.
+ * errors and HEAD requests are left as they are. Bytes marked with compressOnce are compressed once per encoding.
  */
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
@@ -47,10 +65,12 @@ export function registerCompression(app: FastifyInstance): void {
     reply.header('Vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'));
     const encoding = req.method === 'HEAD' ? undefined : pickEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const packed =
-      encoding === 'br'
-        ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : gzipSync(body, { level: GZIP_LEVEL });
+    const kept = packedOf.get(body);
+    let packed = kept?.get(encoding);
+    if (!packed) {
+      packed = compress(body, encoding);
+      kept?.set(encoding, packed);
+    }
     reply.header('Content-Encoding', encoding);
     // A length set for the plain body would cut the compressed one short.
     reply.removeHeader('content-length');

@@ -5,6 +5,7 @@
 // count it was built under is exactly what building it again would give, as long as it depends on nothing but
 // the rows, the address, the origin, the account and the clock stretch its build declared.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compressOnce } from './compress.js';
 import type { Db } from './db.js';
 import { changeStamp } from './domain/sql.js';
 import { publicOrigin, type Ctx, type Envelope } from './http.js';
@@ -61,8 +62,8 @@ export class ReplyCache {
     this.entries.delete(key);
     if (text === null) return null;
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
-    // Kept as bytes: a hit is then written out without encoding the text again.
-    const entry: Entry = { stamp, from: lasting.from, until: lasting.until, body: Buffer.from(text) };
+    // Kept as bytes: a hit is then written out without encoding the text again, and compressed once.
+    const entry: Entry = { stamp, from: lasting.from, until: lasting.until, body: compressOnce(Buffer.from(text)) };
     this.entries.set(key, entry);
     return entry;
   }
@@ -80,7 +81,7 @@ export class ReplyCache {
     const e = this.entry(key, build);
     if (!e) return null;
     const tail = `,${JSON.stringify(name)}:${JSON.stringify(value())}}`;
-    if (e.sent?.tail !== tail) e.sent = { tail, bytes: Buffer.concat([e.body.subarray(0, e.body.length - 1), Buffer.from(tail)]) };
+    if (e.sent?.tail !== tail) e.sent = { tail, bytes: compressOnce(Buffer.concat([e.body.subarray(0, e.body.length - 1), Buffer.from(tail)])) };
     return e.sent.bytes;
   }
 

@@ -1,10 +1,18 @@
 // Compressed JSON replies: what is compressed, what is left alone, and that the body survives unchanged.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
+import * as zlib from 'node:zlib';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
-import { COMPRESS_MIN_BYTES, registerCompression } from '../src/compress.js';
-import { testServer } from './helpers.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COMPRESS_MIN_BYTES, compressOnce, registerCompression } from '../src/compress.js';
+import { bearer, newDiagnosis, signIn, testServer } from './helpers.js';
+
+// Watched, so a test can tell how often a reply was compressed; they still compress.
+vi.mock('node:zlib', async (original) => {
+  const real = await original<typeof import('node:zlib')>();
+  return { ...real, brotliCompressSync: vi.fn(real.brotliCompressSync), gzipSync: vi.fn(real.gzipSync) };
+});
+const compressions = () => vi.mocked(zlib.brotliCompressSync).mock.calls.length + vi.mocked(zlib.gzipSync).mock.calls.length;
 
 const big = { code: 200, msg: 'ok', data: { list: Array.from({ length: 80 }, (_, i) => ({ id: i, name: `医生${i}`, intro: '擅长常见病、多发病的诊治' })) } };
 
@@ -91,5 +99,72 @@ describe('JSON reply compression', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
     expect(r.headers['content-encoding']).toBe('br');
     expect(decoded('br', r.rawPayload)).toBe(plain.body);
+  });
+});
+
+describe('kept replies compressed once', () => {
+  const encodings = ['br', 'gzip'] as const;
+
+  it('compresses marked bytes once per encoding and other bytes every time', async () => {
+    const app = Fastify();
+    apps.push(app);
+    registerCompression(app);
+    const kept = compressOnce(Buffer.from(JSON.stringify(big)));
+    app.get('/kept', async (_req, reply) => reply.type('application/json; charset=utf-8').send(kept));
+    app.get('/fresh', async (_req, reply) => reply.type('application/json; charset=utf-8').send(Buffer.from(JSON.stringify(big))));
+    for (const [url, times] of [['/kept', 1], ['/fresh', 3]] as const) {
+      for (const encoding of encodings) {
+        const before = compressions();
+        for (let i = 0; i < 3; i++) {
+          const r = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+          expect(r.headers['content-encoding']).toBe(encoding);
+          expect(r.headers.vary).toBe('Accept-Encoding');
+          expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+          expect(decoded(encoding, r.rawPayload)).toBe(JSON.stringify(big));
+        }
+        expect(compressions() - before, `${url} ${encoding}`).toBe(times);
+      }
+    }
+  });
+
+  it("compresses the stand-in's kept replies once while they hold, and anew once rebuilt", async () => {
+    const s = await testServer();
+    const mobile = '13700137201';
+    const { token } = await signIn(s.app, mobile);
+    const d = await newDiagnosis(s.app, mobile);
+    const push = async (data: string) => {
+      const r = await s.app.inject({ method: 'POST', url: '/dev/doctor/push', payload: { diag_id: d.diag_id, contentsType: 'TEXT', data } });
+      expect(r.statusCode).toBe(200);
+    };
+    for (let i = 0; i < 25; i++) await push(`第${i}条：请按时服药，注意休息。`);
+    const routes = [
+      ['/papi/doctor/list', {}],
+      [`/papi/chat/history?diag_id=${d.diag_id}`, bearer(token)],
+      [`/papi/chat/history?diag_id=${d.diag_id}&page=2`, bearer(token)],
+    ] as const;
+    // Reading page 1 reads the conversation (a write), so each reply is first asked once to settle.
+    for (const [url, auth] of routes) await s.app.inject({ url, headers: auth });
+    const round = async (want: number, note: string) => {
+      for (const [url, auth] of routes) {
+        const plain = (await s.app.inject({ url, headers: auth })).body;
+        expect(plain.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
+        for (const encoding of encodings) {
+          const before = compressions();
+          for (let i = 0; i < 3; i++) {
+            const r = await s.app.inject({ url, headers: { ...auth, 'accept-encoding': encoding } });
+            expect(r.headers['content-encoding']).toBe(encoding);
+            expect(decoded(encoding, r.rawPayload), url).toBe(plain);
+          }
+          expect(compressions() - before, `${note}: ${url} ${encoding}`).toBe(want);
+        }
+      }
+    };
+    await round(1, 'built once');
+    await round(0, 'still kept');
+    // A new message is a write: every kept reply is built, and compressed, again.
+    await push('新的一条');
+    for (const [url, auth] of routes) await s.app.inject({ url, headers: auth });
+    await round(1, 'rebuilt');
+    expect(JSON.parse((await s.app.inject({ url: routes[1][0], headers: routes[1][1] })).body).data.list[0].message.msg).toBe('新的一条');
   });
 });
