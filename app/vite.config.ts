@@ -9,7 +9,7 @@ import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 // Named with an extension, as a config loaded natively by Node needs.
 import { precacheList, precacheVersion } from './src/sw/precache.js';
-import { PAGE_FILES_KEY } from './src/pageFiles.js';
+import { PAGE_FILES_KEY, withoutPageStyleLists } from './src/pageFiles.js';
 
 // The tab host (the page a plain launch opens) lives in this group.
 const HOME_GROUP = 'pagesD';
@@ -210,9 +210,10 @@ function firstPagePreload(): Plugin {
 
 /**
  * The start script holds a loader per page (pages.ts), and the build would give each the list of the page's
- * scripts to preload beside it: together the larger part of the start. The page's scripts are preloaded by the
- * loader from the table in index.html instead (firstPagePreload); the stylesheets stay in the lists, as the
- * page must not draw before they apply. Only the dynamic imports of the chunk holding pages.ts lose their lists.
+ * scripts and stylesheets to preload beside it: together the larger part of the start. The page loader takes
+ * both from the table in index.html instead (firstPagePreload), scripts preloaded, stylesheets applied before the
+ * page draws (pageFiles.ts): the lists are left out for the dynamic imports of the chunk holding pages.ts
+ * (scripts in resolveDependencies, stylesheets, which that hook is not given, from the written code).
  */
 function pageLoaderDeps() {
   let host: string | null = null;
@@ -221,15 +222,34 @@ function pageLoaderDeps() {
     name: 'kv-page-loader-deps',
     apply: 'build',
     enforce: 'pre',
-    generateBundle(_options, bundle) {
-      host = null;
-      pageFiles.clear();
-      for (const c of Object.values(bundle)) {
-        if (c.type !== 'chunk') continue;
-        const ids = [...c.moduleIds, c.facadeModuleId ?? ''];
-        if (ids.some((id) => /\/src\/pages\.ts$/.test(id) || id === '\0kv-page-loaders')) host = c.fileName;
-        if (ids.some((id) => PAGE_DIR.test(id))) pageFiles.add(c.fileName);
-      }
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        host = null;
+        pageFiles.clear();
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk') continue;
+          const ids = [...c.moduleIds, c.facadeModuleId ?? ''];
+          if (ids.some((id) => /\/src\/pages\.ts$/.test(id) || id === '\0kv-page-loaders')) host = c.fileName;
+          if (ids.some((id) => PAGE_DIR.test(id))) pageFiles.add(c.fileName);
+        }
+      },
+    },
+  };
+  // After the preload lists are written: the page loaders' stylesheet lists go, the file list keeps the rest.
+  const styles: Plugin = {
+    name: 'kv-page-loader-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunk = host ? bundle[host] : undefined;
+        if (chunk?.type !== 'chunk') throw new Error('page loader deps: the chunk of pages.ts is missing');
+        // The loaders import the pages relative to their own chunk.
+        const dir = chunk.fileName.slice(0, chunk.fileName.lastIndexOf('/') + 1);
+        chunk.code = withoutPageStyleLists(chunk.code, (file) => pageFiles.has(dir + file));
+      },
     },
   };
   const resolveDependencies = (filename: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }): string[] => {
@@ -238,7 +258,7 @@ function pageLoaderDeps() {
     if (host === null) throw new Error('page loader deps: the chunk of pages.ts was not found before the preload lists');
     return ctx.hostId === host && pageFiles.has(filename) ? [] : deps;
   };
-  return { plugin, resolveDependencies };
+  return { plugin, styles, resolveDependencies };
 }
 const loaderDeps = pageLoaderDeps();
 
@@ -465,6 +485,7 @@ export default defineConfig({
     installableApp(),
     precompress(),
     loaderDeps.plugin,
+    loaderDeps.styles,
     { name: 'kv-page-reach', apply: 'build', buildStart: () => pageReach.clear() },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

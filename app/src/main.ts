@@ -1,6 +1,9 @@
 // Start of the app: settings, services, the launch sequence, then the entry page.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import { Button, Icon } from 'vant';
+import 'vant/es/icon/style';
+import 'vant/es/button/style';
 import App from './App.vue';
 import { loadConfig } from './config';
 import { $zRoutesConfig, ENTRY_PAGE, resolvePage } from './pages';
@@ -18,6 +21,7 @@ import { SERVICES_KEY, type AppConfig, type AppServices } from './services';
 import NoThing from './components/no-thing.vue';
 import KvLoading from './components/kv-loading.vue';
 import { registerServiceWorker } from './sw/register';
+import { loadFeedback } from './platform/web/feedback';
 
 let firstScreenDrawn: () => void = () => undefined;
 /**
@@ -106,6 +110,8 @@ function entryAddress(): string {
 async function boot() {
   const styles = applyStyles();
   void afterFirstScreen.then(loadIconFont);
+  // Toasts and dialogs are ready before a patient's first tap needs one; a failed fetch is tried again then.
+  void afterFirstScreen.then(() => loadFeedback().catch(() => undefined));
   let config: AppConfig;
   try {
     config = await loadConfig(undefined, `${import.meta.env.BASE_URL}config.json`);
@@ -176,6 +182,9 @@ async function boot() {
   app.provide(CALL_HANDLES_KEY, handles);
   app.component('NoThing', NoThing); // <no-thing> in templates
   app.component('KvLoading', KvLoading); // <kv-loading>
+  // Icons (with their badges) and buttons are drawn by nearly every first screen: they come with the start, where
+  // chunks of their own would cost each first screen two more requests of a few hundred bytes.
+  app.use(Icon).use(Button);
   await styles;
   app.mount('#app');
   // Only the build has a worker; in development every file changes under it.

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import type { AppServices } from './services';
 import type { PageInstance } from './platform/types';
 import { findPage, groupOf, PAGES, PRELOAD_RULE, type PageEntry, type PageGroup } from './pageTable';
-import { preloadPageFiles } from './pageFiles';
+import { applyPageStyles, preloadPageFiles } from './pageFiles';
 import lazyPages, { type PageModule } from 'virtual:kv-page-loaders';
 
 export * from './pageTable';
@@ -33,9 +33,10 @@ const mainModels = import.meta.glob<ModelModule>('./pages/init/init.ts', { eager
 async function loadLazy(path: string): Promise<PageModule | undefined> {
   const load = Object.prototype.hasOwnProperty.call(lazyPages, path) ? lazyPages[path] : undefined;
   if (!load) return undefined;
-  // The build leaves the page's scripts out of the loader's own preload list (vite.config.ts).
+  // The build leaves the page's scripts and stylesheets out of the loader's own preload list (vite.config.ts).
   preloadPageFiles(path);
-  return load();
+  const [mod] = await Promise.all([load(), applyPageStyles(path)]);
+  return mod;
 }
 
 /** The page's view and model factory; no view when the path names no page file. */
