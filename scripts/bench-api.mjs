@@ -17,7 +17,9 @@
 // stand-in would queue 50 such requests behind each other for minutes): its req/s is given as 1000 / latency,
 // marked "est.", which is what one busy event loop can do.
 // Settings: BENCH_SIZES (default 1,10,100), BENCH_REQUESTS (60), BENCH_SECONDS (2), BENCH_WORKERS (4),
-// BENCH_JSON=1 (the figures as JSON too), BENCH_SERVER_MAIN / BENCH_APP_DIST (other builds).
+// BENCH_JSON=1 (the figures as JSON too), BENCH_SERVER_MAIN / BENCH_APP_DIST (other builds), BENCH_ENCODING (none
+// by default: sent as accept-encoding on the measured routes' requests, e.g. br, as a browser asks; the checks of
+// the totals ask without it, and each route says which encoding its replies came in).
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -129,7 +131,7 @@ function request(url, { method = 'GET', headers = {}, body } = {}) {
           } catch {
             // not JSON: the caller reports the status
           }
-          resolve({ status: res.statusCode, json, text, ms });
+          resolve({ status: res.statusCode, json, text, ms, encoding: res.headers['content-encoding'] ?? 'none' });
         });
       },
     );
@@ -150,6 +152,7 @@ async function ok(url, init) {
  */
 async function medianLatency(url, headers, n, budgetMs) {
   const warm = await ok(url, { headers });
+  const encoding = warm.encoding;
   if (warm.ms < 50) for (let i = 0; i < 4; i++) await ok(url, { headers });
   const times = [];
   const t0 = performance.now();
@@ -158,7 +161,7 @@ async function medianLatency(url, headers, n, budgetMs) {
     if (times.length >= 3 && performance.now() - t0 > budgetMs) break;
   }
   times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], count: times.length };
+  return { ms: times[Math.floor(times.length / 2)], count: times.length, encoding };
 }
 
 // ------------------------------------------------------------------------------------------------------ seeding
@@ -278,6 +281,8 @@ async function main() {
   const requests = intSetting('BENCH_REQUESTS', 60);
   const seconds = intSetting('BENCH_SECONDS', 2);
   const workers = intSetting('BENCH_WORKERS', 4);
+  const acceptEncoding = process.env.BENCH_ENCODING?.trim() || undefined;
+  const asked = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
   requireBuilds();
 
   // The ceiling: a bare Fastify JSON route, in its own process like the stand-in.
@@ -304,7 +309,7 @@ async function main() {
       process.exit(130);
     });
   }
-  const results = { server: serverMain, connections: CONNECTIONS, workers, seconds, requests, generatorCheck: null, sizes: [] };
+  const results = { server: serverMain, connections: CONNECTIONS, workers, seconds, requests, acceptEncoding: acceptEncoding ?? null, generatorCheck: null, sizes: [] };
   let standIn = null;
   try {
     await waitFor(bareUrl, bare.child, 'the bare route', bare.log);
@@ -347,21 +352,21 @@ async function main() {
       if (!(unreadBefore > 0) || unreadAfter !== 0) throw new Error(`reading the history left the unread count at ${unreadAfter} (was ${unreadBefore})`);
 
       const routes = [
-        ['doctor list, first page', `${base}/papi/doctor/list`, {}],
-        ['doctor list, last page', `${base}/papi/doctor/list?page=${lastPage}`, {}],
-        ['doctor list by rating', `${base}/papi/doctor/list?sort=2`, {}],
-        ['/papi/index', `${base}/papi/index`, {}],
-        ['consultation list', `${base}/papi/member/diagOrderList`, auth],
-        ['chat history, page 1', `${base}/papi/chat/history?diag_id=${f.ownDiag}`, auth],
-        ['conversation list', `${base}/papi/chat/noticeList`, auth],
+        ['doctor list, first page', `${base}/papi/doctor/list`, asked],
+        ['doctor list, last page', `${base}/papi/doctor/list?page=${lastPage}`, asked],
+        ['doctor list by rating', `${base}/papi/doctor/list?sort=2`, asked],
+        ['/papi/index', `${base}/papi/index`, asked],
+        ['consultation list', `${base}/papi/member/diagOrderList`, { ...auth, ...asked }],
+        ['chat history, page 1', `${base}/papi/chat/history?diag_id=${f.ownDiag}`, { ...auth, ...asked }],
+        ['conversation list', `${base}/papi/chat/noticeList`, { ...auth, ...asked }],
       ];
       const bareBefore = await throughput(bareUrl, {}, { workers, seconds });
       const measured = [];
       for (const [name, url, headers] of routes) {
-        const { ms: latencyMs, count } = await medianLatency(url, headers, requests, LATENCY_BUDGET_MS);
+        const { ms: latencyMs, count, encoding } = await medianLatency(url, headers, requests, LATENCY_BUDGET_MS);
         const estimated = latencyMs > SLOW_MS;
         const reqPerSec = estimated ? 1000 / latencyMs : await throughput(url, headers, { workers, seconds });
-        measured.push({ name, latencyMs, latencyRequests: count, reqPerSec, reqPerSecEstimated: estimated });
+        measured.push({ name, latencyMs, latencyRequests: count, reqPerSec, reqPerSecEstimated: estimated, encoding });
       }
       // The ceiling is measured before and after the routes and the better kept: other work on a shared machine
       // only ever lowers a figure.
@@ -369,9 +374,10 @@ async function main() {
       const ceiling = Math.max(bareBefore, bareAfter);
       const size = { copies, counts: f.counts, seedMs: f.seedMs, ceiling, bareBefore, bareAfter, routes: measured.map((r) => ({ ...r, ofCeiling: r.reqPerSec / ceiling })) };
       console.log(`  ceiling (bare route): ${Math.round(ceiling)} req/s (${Math.round(bareBefore)} before the routes, ${Math.round(bareAfter)} after)`);
+      if (acceptEncoding) console.log(`  asked with accept-encoding: ${acceptEncoding}`);
       for (const r of size.routes) {
         console.log(
-          `  ${r.name.padEnd(26)} ${r.latencyMs.toFixed(2).padStart(9)} ms (median of ${String(r.latencyRequests).padStart(2)})  ${String(Math.round(r.reqPerSec)).padStart(6)} req/s${r.reqPerSecEstimated ? ' est.' : '     '}  ${r.ofCeiling.toFixed(3)} of the ceiling`,
+          `  ${r.name.padEnd(26)} ${r.latencyMs.toFixed(2).padStart(9)} ms (median of ${String(r.latencyRequests).padStart(2)})  ${String(Math.round(r.reqPerSec)).padStart(6)} req/s${r.reqPerSecEstimated ? ' est.' : '     '}  ${r.ofCeiling.toFixed(3)} of the ceiling${acceptEncoding ? `  (${r.encoding})` : ''}`,
         );
       }
       results.sizes.push(size);
