@@ -113,7 +113,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx, consultations: Co
 
   app.get('/papi/member/diagOrderList', auth, async (req, reply) => {
     const account = accountOf(req);
-    // Before the kept list is looked at: ending an overdue consultation is a write, which the kept list then misses.
+    // Before the kept list is looked at: ending an overdue consultation writes, so the look that follows rebuilds.
     consultations.expireOverdue(publicOrigin(settings, req), { accountId: account.id });
     return sendCached(ctx, orderLists, req, reply, (at, lasting) => orderList(at, lasting, req, account.id), { account: account.id });
   });
