@@ -104,7 +104,7 @@ describe('the check itself', () => {
 });
 
 /** A stand-in with two consultations and a history, and the requests of the lists; run once to warm every cache. */
-async function listRequests(): Promise<{ s: TestServer; rounds: (() => Promise<void>)[] }> {
+async function listRequests(): Promise<{ s: TestServer; rounds: (() => Promise<void>)[]; write: () => Promise<void> }> {
   const s = await testServer();
   const mobile = '13800000051';
   const { diag_id: diagId } = await newDiagnosis(s.app, mobile);
@@ -136,12 +136,15 @@ async function listRequests(): Promise<{ s: TestServer; rounds: (() => Promise<v
     () => get('/papi/member/appraiseList'),
   ];
   for (const r of rounds) await r();
-  return { s, rounds };
+  // A new message is a write, after which no kept reply is trusted: the next round runs every list's statements.
+  const write = async () => void (await s.app.inject({ method: 'POST', url: '/dev/doctor/push', payload: { diag_id: diagId, contentsType: 'TEXT', data: '新消息' } }));
+  return { s, rounds, write };
 }
 
 describe('the lists at any size', () => {
   it('walk no growing table without an index', async () => {
-    const { s, rounds } = await listRequests();
+    const { s, rounds, write } = await listRequests();
+    await write();
     ran.length = 0;
     for (const r of rounds) await r();
     // The console's lists of a doctor's consultations and notices, straight from the domain.
@@ -169,7 +172,8 @@ describe('the lists at any size', () => {
   });
 
   it('prepare no domain statement again on a repeated request', async () => {
-    const { rounds } = await listRequests();
+    const { rounds, write } = await listRequests();
+    await write();
     prepared.length = 0;
     for (const r of rounds) await r();
     expect(prepared.filter((p) => p.fromDomain).map((p) => p.text.replace(/\s+/g, ' ').slice(0, 200))).toEqual([]);
