@@ -125,15 +125,15 @@ export function sendCached(
   const key = `${by.account ?? ''}|${publicOrigin(ctx.settings, req)} ${req.url}`;
   const body = by.seq ? cache.bodyWith(key, make, 'seq', by.seq) : cache.body(key, make);
   if (body === null) return reply.send(refused);
-  return reply.type(JSON_TYPE).send(body);
+  return sendBytes(reply, body);
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * Sends a reply serialised as Fastify would (JSON.stringify, its JSON type) but as bytes, encoded once: handed a
+ * Sends JSON already serialised as Fastify would (JSON.stringify, its JSON type) as bytes, encoded once: handed a
  * text, the reply would be encoded again to measure it for compression and once more to write it.
  */
-export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(value)));
+export function sendBytes(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(body);
 }

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { registerCompression } from '../src/compress.js';
-import { ReplyCache, sendJson } from '../src/replyCache.js';
+import { ReplyCache, sendBytes } from '../src/replyCache.js';
 import { bearer, newDiagnosis, signIn, testServer } from './helpers.js';
 
 type Doctor = { doctor_id: number; appraise_count: number; applause_rate: number; head_pic: string };
@@ -124,9 +124,9 @@ describe('replies sent as bytes', () => {
     registerCompression(app);
     const value = { ...odd, data: { ...odd.data, filler: 'x'.repeat(2000) } };
     app.get('/own', async () => value);
-    app.get('/bytes', async (_req, reply) => sendJson(reply, value));
+    app.get('/bytes', async (_req, reply) => sendBytes(reply, Buffer.from(JSON.stringify(value))));
     app.get('/small-own', async () => odd);
-    app.get('/small-bytes', async (_req, reply) => sendJson(reply, odd));
+    app.get('/small-bytes', async (_req, reply) => sendBytes(reply, Buffer.from(JSON.stringify(odd))));
     try {
       for (const [own, bytes] of [['/own', '/bytes'], ['/small-own', '/small-bytes']]) {
         for (const headers of [{}, { 'accept-encoding': 'br' }]) {
