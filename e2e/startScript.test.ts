@@ -25,6 +25,25 @@ async function hold(page: Page, pattern: string | RegExp) {
 }
 
 describe('what the start loads later', () => {
+  it('while the start script is on its way the splash shows the name, at both phone widths', async () => {
+    const page = await stack.newPage();
+    const start = await hold(page, /\/assets\/app-[^/]+\.js$/);
+    // The load event waits for the start script: only the document is awaited here.
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.locator('#kv-splash');
+    await splash.waitFor();
+    await expect.poll(() => start.asked()).toBe(true);
+    expect(await splash.innerText()).toMatch(/Kelvara健康\s*Kelvara健康互联网医院/);
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 844 });
+      await stack.shot(page, `start-splash-${width}`);
+    }
+    await start.release();
+    await splash.waitFor({ state: 'detached' });
+    await byTest(page, 'more-doctors').waitFor();
+    await page.close();
+  });
+
   it('a toast asked for before its code arrived shows once the code is in', async () => {
     const page = await stack.newPage();
     const toastCode = await hold(page, /\/assets\/feedbackVant-[^/]+\.(js|css)$/);

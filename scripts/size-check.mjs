@@ -72,13 +72,13 @@ for (const g of GROUPS) {
   }
 }
 
-// The start's own preload lists name no page's script: the page loader takes them from index.html's table, where
-// a list per page loader in the start would make every start carry the whole app's file list.
+// The start's own preload lists name no page's script or stylesheet: the page loader takes them from index.html's
+// table, where a list per page loader in the start would make every start carry the whole app's file list.
 const MAP_DEPS = /__vite__mapDeps=\([^]*?m\.f=(\[[^\]]*\])/;
 for (const r of rows.filter((x) => x.start)) {
   const list = MAP_DEPS.exec(read(r.file))?.[1] ?? '[]';
-  const pageScripts = [...list.matchAll(/"[^"]*\/(pages[A-D]-[^"/]+\.js)"/g)].map((m) => m[1]);
-  if (pageScripts.length) problems.push(`${r.file} (at start) lists page scripts to preload: ${pageScripts.slice(0, 3).join(', ')}${pageScripts.length > 3 ? ', …' : ''}`);
+  const pageFiles = [...list.matchAll(/"[^"]*\/(pages[A-D]-[^"/]+\.(?:js|css))"/g)].map((m) => m[1]);
+  if (pageFiles.length) problems.push(`${r.file} (at start) lists page files to preload: ${pageFiles.slice(0, 3).join(', ')}${pageFiles.length > 3 ? ', …' : ''}`);
 }
 
 // A page chunk's static closure holds no other group's page chunk.

@@ -20,6 +20,8 @@ import { CALL_HANDLES_KEY, createAppStore, startUp } from './store';
 import { SERVICES_KEY, type AppConfig, type AppServices } from './services';
 import NoThing from './components/no-thing.vue';
 import KvLoading from './components/kv-loading.vue';
+import LoadFailed from './components/load-failed.vue';
+import NavBar from './components/nav-bar.vue';
 import { registerServiceWorker } from './sw/register';
 import { loadFeedback } from './platform/web/feedback';
 
@@ -182,9 +184,11 @@ async function boot() {
   app.provide(CALL_HANDLES_KEY, handles);
   app.component('NoThing', NoThing); // <no-thing> in templates
   app.component('KvLoading', KvLoading); // <kv-loading>
-  // Icons (with their badges) and buttons are drawn by nearly every first screen: they come with the start, where
-  // chunks of their own would cost each first screen two more requests of a few hundred bytes.
+  // Drawn by nearly every first screen (icons with their badges, buttons, the title bar, the failed-load notice):
+  // they come with the start, where chunks of their own would cost each first screen up to six more requests of a
+  // kilobyte or so, a round trip each on a connection that sends one at a time. Pages import them as they are.
   app.use(Icon).use(Button);
+  app.component('LoadFailed', LoadFailed).component('NavBar', NavBar);
   await styles;
   app.mount('#app');
   // Only the build has a worker; in development every file changes under it.

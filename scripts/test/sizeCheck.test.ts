@@ -60,3 +60,21 @@ describe('size-check: page chunks and groups', () => {
     expect(r.code).toBe(0);
   });
 });
+
+describe('size-check: the start carries no list of page files', () => {
+  const start = (files: string[]) =>
+    `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(files)})))=>i.map(i=>d[i]);export const a=(x)=>x;`;
+
+  it.each([
+    ['a page script', ['assets/pagesB-list-b.js'], 'pagesB-list-b.js'],
+    ['a page stylesheet', ['assets/pickers-p.css', 'assets/pagesC-shop-c.css'], 'pagesC-shop-c.css'],
+  ])('refuses a start whose preload list names %s', (_what, files, named) => {
+    const r = run(dist({ ...base, 'app-a.js': start(files) }));
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(`app-a.js (at start) lists page files to preload: ${named}`);
+  });
+
+  it('passes lists of shared files', () => {
+    expect(run(dist({ ...base, 'app-a.js': start(['assets/pickers-p.js', 'assets/pickers-p.css']) })).code).toBe(0);
+  });
+});
