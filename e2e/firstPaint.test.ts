@@ -145,4 +145,25 @@ describe('first paint of the screens a patient opens from an address', () => {
     expect(groupsLoaded(seen)).toEqual(['pagesA']);
     await shots(page, 'first-paint-orders');
   });
+  it('the home draws without waiting for the update prompt, which still offers a published release', async () => {
+    const fresh = await stack.newPage();
+    const scripts: Array<Promise<string>> = [];
+    fresh.on('response', (r) => {
+      if (/\/assets\/.*\.js$/.test(new URL(r.url()).pathname)) scripts.push(r.text().catch(() => ''));
+    });
+    await fresh.goto('/');
+    await expect.poll(() => byTest(fresh, 'card-second').innerText()).toContain('健康商城');
+    const before = await Promise.all(scripts);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.filter((text) => text.includes('发现新版本'))).toEqual([]);
+
+    await stack.devPost('/dev/releases', { version: 139, content: 'kelvara-139' });
+    await fresh.reload();
+    await onScreen(fresh, '发现新版本').waitFor();
+    await shots(fresh, 'first-paint-update-offered');
+    await fresh.getByRole('button', { name: '关闭' }).click();
+    await onScreen(fresh, '发现新版本').waitFor({ state: 'hidden' });
+    await expect.poll(() => byTest(fresh, 'card-second').innerText()).toContain('健康商城');
+    await fresh.close();
+  });
 });

@@ -86,4 +86,31 @@ describe('tab host view', () => {
     await vi.waitFor(() => expect(wrapper.find('.mine').isVisible()).toBe(true));
     wrapper.unmount();
   });
+  it('the update dialog is not there until a newer release is offered; then its buttons close and install', async () => {
+    const SHA = 'a'.repeat(64);
+    const arrange = (version: number) => (f: Fakes) => {
+      f.transport.ok('GET', '/appVersion', { version, url: 'http://backend.test/releases/139', sha256: SHA });
+      f.transport.ok('GET', '/papi/homePage/newIndex', { user_type: 0 });
+    };
+    const dialog = () => document.body.querySelector('.van-dialog');
+    const latest = mountHost({}, [], arrange(138));
+    await latest.model.onLoad({});
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    latest.wrapper.unmount();
+
+    const { fakes, model, wrapper } = mountHost({}, [], arrange(139));
+    await model.onLoad({});
+    await vi.waitFor(() => expect((dialog() as HTMLElement | null)?.textContent).toContain('发现新版本'));
+    const button = (text: string) => [...document.body.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(text));
+    button('关闭')?.click();
+    expect(model.showUpdate).toBe(false);
+    expect(fakes.update.installs).toEqual([]);
+
+    model.showUpdate = true;
+    await nextTick();
+    button('立即更新')?.click();
+    await vi.waitFor(() => expect(fakes.update.installs).toEqual([{ url: 'http://backend.test/releases/139', sha256: SHA }]));
+    wrapper.unmount();
+  });
 });
