@@ -119,6 +119,39 @@ describe('first paint of the screens a patient opens from an address', () => {
     await fresh.close();
   });
 
+  it.each([
+    ['the shop', '/pagesC/shoppingMall/shoppingMall', 'pagesC-shoppingMall-', '/media/shop/goods-1.svg'],
+    ['the tab host opened by its own address', '/pagesD/homePage/index', 'pagesD-homePage-', '/media/banners/1.svg'],
+  ])("%s's largest picture is on its way while the screen's own script still is, and is fetched once", async (_name, path, chunk, picture) => {
+    const pictureShown = (p: Page) =>
+      expect
+        .poll(() => p.locator(`img[src$="${picture}"]`).filter({ visible: true }).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    const slow = await stack.newPage();
+    const order: string[] = [];
+    // A slow line for the screen's own script: the picture must not wait for it. (Routing turns the browser's
+    // caches off, so the fetch count is taken on a second, unrouted phone.)
+    await slow.route(`**/assets/${chunk}*.js`, async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      order.push('script');
+      await route.continue();
+    });
+    slow.on('request', (r) => {
+      if (new URL(r.url()).pathname === picture) order.push('picture');
+    });
+    await slow.goto(path);
+    await pictureShown(slow);
+    expect(order.slice(0, 2)).toEqual(['picture', 'script']);
+    await slow.close();
+
+    const fresh = await stack.newPage();
+    const seen = recordRequests(fresh);
+    await fresh.goto(path);
+    await pictureShown(fresh);
+    expect(seen.filter((r) => new URL(r.url()).pathname === picture)).toHaveLength(1);
+    await fresh.close();
+  });
+
   it('我的订单 with an order in it, signed in, from the one early reply that carried the account', async () => {
     await stack.devPost('/dev/diagnoses', { mobile: MOBILE, doctor_id: DOCTOR.id });
     await page.goto('/pagesB/login/login');

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices, TEST_ORIGIN } from '../../test/fakeServices';
 import { withEarlyReplies, type EarlyReply, type Transport } from '../common/request';
-import { EARLY_KEY, EARLY_TTL_MS, earlyUrls, startEarly, type EarlyEntry } from './early';
+import { EARLY_KEY, EARLY_TTL_MS, earlyUrls, MAX_PICTURES, startEarly, type EarlyEntry } from './early';
 
 const PAGES: Array<[string, string, string]> = [
   ['the plain launch (tab host)', 'pagesD/homePage/index', ''],
@@ -19,6 +19,18 @@ const PAGES: Array<[string, string, string]> = [
     `?from=fromkq&doctorInfo=${encodeURIComponent(JSON.stringify({ diag_id: 'd 41', doctor_im_id: 'doc&7', patient_id: '5', doctor_name: '王' }))}`,
   ],
 ];
+
+/** Stands in for the browser's detached image: records what it was asked to load. */
+class PictureProbe {
+  static loaded: Array<{ src: string; fetchPriority: string }> = [];
+  fetchPriority: 'high' | 'low' | 'auto' = 'auto';
+  set src(value: string) {
+    PictureProbe.loaded.push({ src: value, fetchPriority: this.fetchPriority });
+  }
+  get src(): string {
+    return '';
+  }
+}
 
 const chatSearch = (info: unknown) => `?doctorInfo=${encodeURIComponent(typeof info === 'string' ? info : JSON.stringify(info))}`;
 
@@ -73,10 +85,11 @@ describe('early requests', () => {
   function fakeWindow(opts: { config?: string; token?: string | null; path?: string; search?: string }) {
     const fetch = vi.fn(async () => new Response('{"code":200,"data":1}', { status: 200, headers: { 'content-type': 'application/json' } }));
     const win: Parameters<typeof startEarly>[0] = {
-      location: { pathname: opts.path ?? '/pagesB/doctorIntro/doctorIntro', search: opts.search ?? '?id=7' },
+      location: { pathname: opts.path ?? '/pagesB/doctorIntro/doctorIntro', search: opts.search ?? '?id=7', origin: 'http://app.test' },
       localStorage: { getItem: (k: string) => (k === 'Authorization' ? (opts.token ?? null) : null) },
       document: { getElementById: (id: string) => (id === 'app-config' && opts.config !== undefined ? { textContent: opts.config } : null) },
       fetch: fetch as unknown as typeof globalThis.fetch,
+      Image: PictureProbe,
     };
     return { win, fetch };
   }
@@ -110,6 +123,91 @@ describe('early requests', () => {
     startEarly(win, '/', 'app-config');
     expect(fetch).not.toHaveBeenCalled();
     expect(win[EARLY_KEY]).toBeUndefined();
+  });
+});
+
+describe('pictures warmed from an early reply', () => {
+  const HOME_INDEX = 'http://app.test/papi/index';
+  const GOODS = 'http://app.test/papi/shop/goods?keyword=&page=1&page_size=10';
+  const CONFIG = JSON.stringify({ baseUrl: 'http://app.test', qiniuUrl: 'https://pics.test/files' });
+  const pic = (n: number, origin = 'http://app.test') => `${origin}/media/${n}.svg`;
+  const envelope = (data: unknown) => JSON.stringify({ code: 200, msg: 'ok', data });
+  const banners = (...covers: unknown[]) => envelope({ carousel: covers.map((cover, id) => ({ id, cover })), depart: [] });
+  const goods = (...covers: unknown[]) => envelope({ total: covers.length, list: covers.map((cover, goods_id) => ({ goods_id, cover })) });
+
+  /** Opens `path` on a window whose replies are `replies` (a URL missing from it fails), and waits for the replies. */
+  async function open(path: string, replies: Record<string, { status?: number; text: string }>) {
+    PictureProbe.loaded = [];
+    const fetch = vi.fn(async (url: string) => {
+      const r = replies[url];
+      if (!r) throw new TypeError('offline');
+      return new Response(r.text, { status: r.status ?? 200 });
+    });
+    const win: Parameters<typeof startEarly>[0] = {
+      location: { pathname: path, search: '', origin: 'http://app.test' },
+      localStorage: { getItem: () => null },
+      document: { getElementById: (id: string) => (id === 'app-config' ? { textContent: CONFIG } : null) },
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      Image: PictureProbe,
+    };
+    expect(() => startEarly(win, '/', 'app-config')).not.toThrow();
+    const entries = win[EARLY_KEY] ?? [];
+    const texts = await Promise.all(entries.map((e) => e.reply.then((r) => r.text, () => null)));
+    await new Promise((r) => setTimeout(r, 0));
+    return { texts: Object.fromEntries(entries.map((e, i) => [e.url, texts[i]])), loaded: PictureProbe.loaded };
+  }
+
+  it("the home's first banner only, at high priority, and the reply is handed over as it came", async () => {
+    const text = banners(pic(1), pic(2), pic(3));
+    const { texts, loaded } = await open('/', { [HOME_INDEX]: { text } });
+    expect(loaded).toEqual([{ src: pic(1), fetchPriority: 'high' }]);
+    expect(texts[HOME_INDEX]).toBe(text);
+  });
+
+  it(`the shop's first ${MAX_PICTURES} goods pictures, the first at high priority`, async () => {
+    const text = goods(pic(1), pic(2, 'https://pics.test'), pic(3), pic(4), pic(5));
+    const { texts, loaded } = await open('/pagesC/shoppingMall/shoppingMall', { [GOODS]: { text } });
+    expect(loaded).toEqual([
+      { src: pic(1), fetchPriority: 'high' },
+      { src: pic(2, 'https://pics.test'), fetchPriority: 'auto' },
+      { src: pic(3), fetchPriority: 'auto' },
+    ]);
+    expect(texts[GOODS]).toBe(text);
+  });
+
+  it.each([
+    ['another host', goods(pic(1, 'http://elsewhere.test'))],
+    ['the picture host on another port', goods(pic(1, 'https://pics.test:8443'))],
+    ['a relative address', goods('/media/1.svg')],
+    ['a protocol-relative address', goods('//app.test/media/1.svg')],
+    ['a data: address', goods('data:image/svg+xml,<svg/>')],
+    ['a javascript: address', goods('javascript:alert(1)')],
+    ['an address with spaces around it', goods(` ${pic(1)}`)],
+    ['a cover that is no text', goods({ src: pic(1) })],
+    ['goods that are no list', envelope({ list: { 0: { cover: pic(1) } } })],
+    ['goods records that are no objects', envelope({ list: [pic(1), null] })],
+    ['data that is a list', envelope([{ cover: pic(1) }])],
+    ['a refused reply', JSON.stringify({ code: 500, msg: 'no', data: { list: [{ cover: pic(1) }] } })],
+    ['a reply that is no JSON', `${goods(pic(1)).slice(0, 20)}`],
+    ['a reply that is null', 'null'],
+  ])('nothing for %s, and the reply is handed over as it came', async (_name, text) => {
+    const { texts, loaded } = await open('/pagesC/shoppingMall/shoppingMall', { [GOODS]: { text } });
+    expect(loaded).toEqual([]);
+    expect(texts[GOODS]).toBe(text);
+  });
+
+  it('nothing for a reply with an error status or none at all', async () => {
+    const failed = await open('/pagesC/shoppingMall/shoppingMall', { [GOODS]: { status: 500, text: goods(pic(1)) } });
+    expect(failed.loaded).toEqual([]);
+    const offline = await open('/pagesC/shoppingMall/shoppingMall', {});
+    expect([offline.loaded, offline.texts[GOODS]]).toEqual([[], null]);
+  });
+
+  it('each picture once, and none for pages whose replies carry none', async () => {
+    expect((await open('/pagesC/shoppingMall/shoppingMall', { [GOODS]: { text: goods(pic(1), pic(1), pic(2)) } })).loaded.map((l) => l.src)).toEqual([pic(1), pic(2)]);
+    const list = 'http://app.test/papi/doctor/list?page=1&page_size=10&depart_id=&keyword=';
+    const doctors = await open('/pagesB/doctorList/doctorList', { [list]: { text: envelope({ list: [{ cover: pic(1), head_pic: pic(2) }] }) } });
+    expect([doctors.loaded, doctors.texts[list] !== null]).toEqual([[], true]);
   });
 });
 

@@ -27,17 +27,27 @@ interface EarlyRule {
   params?: (q: Query) => Record<string, string> | null;
   /** Sent only with a stored sign-in: without one the page sends the guest to the login instead. */
   signedIn?: true;
+  /** The picture addresses of the reply's `data` that the first screen's largest paint waits on, first first. */
+  pictures?: (data: Record<string, unknown>) => unknown[];
 }
 
+/** At most this many pictures are warmed per reply: more would crowd the app's own scripts on a slow line. */
+export const MAX_PICTURES = 3;
+
 const keysOnly = (q: Query, allowed: readonly string[]) => Object.keys(q).every((k) => allowed.includes(k));
+
+/** The `field` of the first `count` records of a list; nothing when it is no list. */
+const fieldOfFirst = (list: unknown, field: string, count: number): unknown[] =>
+  Array.isArray(list) ? list.slice(0, count).map((r: unknown) => (r && typeof r === 'object' ? (r as Record<string, unknown>)[field] : undefined)) : [];
 
 /**
  * Per page (and the plain launch, ''), the GET requests its model makes first, with the query in the order the
  * model builds it. `app/src/early/early.test.ts` opens each page and holds these to what its model really asks.
  */
-const HOME = [
+const HOME: EarlyRule[] = [
   { path: '/papi/homePage/newIndex', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
-  { path: '/papi/index', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
+  // The first banner is the home's largest paint; the others stay out of sight behind it.
+  { path: '/papi/index', query: (q: Query) => (keysOnly(q, []) ? [] : null), pictures: (d) => fieldOfFirst(d.carousel, 'cover', 1) },
   { path: '/appVersion', query: (q: Query) => (keysOnly(q, []) ? [] : null) },
 ];
 /** An id as the endpoint functions send it: a number or a text, never empty; null for anything else. */
@@ -102,7 +112,14 @@ const RULES: Record<string, EarlyRule[]> = {
       },
     },
   ],
-  'pagesC/shoppingMall/shoppingMall': [{ path: '/papi/shop/goods', query: (q) => (keysOnly(q, []) ? [['keyword', ''], ['page', '1'], ['page_size', '10']] : null) }],
+  'pagesC/shoppingMall/shoppingMall': [
+    {
+      path: '/papi/shop/goods',
+      query: (q) => (keysOnly(q, []) ? [['keyword', ''], ['page', '1'], ['page_size', '10']] : null),
+      // The first goods picture is the shop's largest paint; the next ones are on the first screen beside it.
+      pictures: (d) => fieldOfFirst(d.list, 'cover', MAX_PICTURES),
+    },
+  ],
   'pagesB/user-chat/user-chat': CHAT,
 };
 
@@ -111,12 +128,21 @@ const RULES: Record<string, EarlyRule[]> = {
  * sign-in is stored. Any doubt about the address (a malformed query value) asks nothing and throws nothing.
  */
 export function earlyUrls(pathname: string, search: string, baseUrl: string, signedIn: boolean): string[] {
+  return earlyRequests(pathname, search, baseUrl, signedIn).map((r) => r.url);
+}
+
+interface EarlyRequest {
+  url: string;
+  pictures?: EarlyRule['pictures'];
+}
+
+function earlyRequests(pathname: string, search: string, baseUrl: string, signedIn: boolean): EarlyRequest[] {
   const page = pathname.replace(/^\/+|\/+$/g, '').replace(/^index\.html$/, '');
   const rules = RULES[page];
   if (!rules || !baseUrl) return [];
   const query: Query = {};
   new URLSearchParams(search).forEach((v, k) => (query[k] = v));
-  const out: string[] = [];
+  const out: EarlyRequest[] = [];
   for (const r of rules) {
     if (r.signedIn && !signedIn) continue;
     const pairs = r.query(query);
@@ -128,23 +154,85 @@ export function earlyUrls(pathname: string, search: string, baseUrl: string, sig
       path = path.replace(/\{(\w+)\}/g, (_m, name: string) => encodeURIComponent(values[name] ?? ''));
     }
     const q = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-    out.push(`${baseUrl.replace(/\/+$/, '')}${path}${q ? `?${q}` : ''}`);
+    out.push({ url: `${baseUrl.replace(/\/+$/, '')}${path}${q ? `?${q}` : ''}`, pictures: r.pictures });
   }
   return out;
 }
 
+/**
+ * The pictures of an early reply to warm: the rule's picks, when the reply is a 200 of the usual envelope, as
+ * absolute http(s) addresses on one of `origins` (the page's own, the picture host's), at most MAX_PICTURES,
+ * each once. Anything else (a failed or malformed reply, another host, data: or relative addresses) gives none.
+ */
+function picturesToWarm(status: number, text: string, pick: NonNullable<EarlyRule['pictures']>, origins: readonly string[]): string[] {
+  if (status !== 200) return [];
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!body || typeof body !== 'object') return [];
+  const { code, data } = body as Record<string, unknown>;
+  if (Number(code) !== 200 || !data || typeof data !== 'object' || Array.isArray(data)) return [];
+  const out: string[] = [];
+  for (const raw of pick(data as Record<string, unknown>).slice(0, MAX_PICTURES)) {
+    // The screens show an address as written; one they would not show is not fetched either.
+    if (typeof raw !== 'string' || raw !== raw.trim() || !/^https?:\/\//i.test(raw)) continue;
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      continue;
+    }
+    if (origins.includes(url.origin) && !out.includes(url.href)) out.push(url.href);
+  }
+  return out;
+}
+
+/** The origin of an http(s) address, or null. */
+function originOf(address: unknown): string | null {
+  if (typeof address !== 'string' || !/^https?:\/\//i.test(address.trim())) return null;
+  try {
+    return new URL(address.trim()).origin;
+  } catch {
+    return null;
+  }
+}
+
+// The warmed pictures stay held: the browser's memory cache keeps a picture only while something uses it, and
+// the screen's own picture may come after the warmed one is in. They are a few per page load.
+const warmed: object[] = [];
+
 interface EarlyWindow {
-  location: { pathname: string; search: string };
+  location: { pathname: string; search: string; origin: string };
   localStorage: { getItem(key: string): string | null };
   document: { getElementById(id: string): { textContent: string | null } | null };
   fetch: typeof fetch;
+  /** Pictures are warmed as a detached image would load them: the screen's own picture then finds them in. */
+  Image: new () => { src: string; fetchPriority: 'high' | 'low' | 'auto' };
   [EARLY_KEY]?: EarlyEntry[];
+}
+
+/** Starts loading an early reply's pictures beside the app's scripts, so the first screen's largest paint has them. */
+function warmPictures(win: EarlyWindow, reply: EarlyEntry['reply'], pick: NonNullable<EarlyRule['pictures']>, origins: readonly string[]): void {
+  reply
+    .then(({ status, text }) => {
+      picturesToWarm(status, text, pick, origins).forEach((src, i) => {
+        const img = new win.Image();
+        // The first is the one the largest paint waits on; the others go at the browser's own pace.
+        if (i === 0) img.fetchPriority = 'high';
+        warmed.push(img);
+        img.src = src;
+      });
+    })
+    .catch(() => undefined);
 }
 
 /** Starts the first screen's requests; any doubt (no settings, a storage that cannot be read) starts none. */
 export function startEarly(win: EarlyWindow, base: string, configId: string, now: () => number = Date.now): void {
   try {
-    const config = JSON.parse(win.document.getElementById(configId)?.textContent ?? 'null') as { baseUrl?: unknown } | null;
+    const config = JSON.parse(win.document.getElementById(configId)?.textContent ?? 'null') as { baseUrl?: unknown; qiniuUrl?: unknown } | null;
     const baseUrl = typeof config?.baseUrl === 'string' ? config.baseUrl : '';
     const path = win.location.pathname.startsWith(base) ? win.location.pathname.slice(base.length) : '';
     // The storage layer keeps JSON; the client sends the token text it holds.
@@ -156,11 +244,11 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
       // Written as plain text: the client sends it as it is.
     }
     const authorization = token === '' || token === null || token === undefined ? '' : `Bearer ${String(token)}`;
-    const urls = earlyUrls(path, win.location.search, baseUrl, authorization !== '');
-    if (!urls.length) return;
+    const requests = earlyRequests(path, win.location.search, baseUrl, authorization !== '');
+    if (!requests.length) return;
     const headers: Record<string, string> = { 'X-API-VERSION': '1.0' };
     if (authorization) headers.Authorization = authorization;
-    win[EARLY_KEY] = urls.map((url) => ({
+    win[EARLY_KEY] = requests.map(({ url }) => ({
       method: 'GET' as const,
       url,
       authorization,
@@ -173,6 +261,11 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
     }));
     // A reply nobody takes must not be reported as an unhandled failure; the client asks again.
     for (const e of win[EARLY_KEY]) e.reply.catch(() => undefined);
+    const origins = [originOf(win.location.origin), originOf(config?.qiniuUrl)].filter((o): o is string => o !== null);
+    requests.forEach(({ pictures }, i) => {
+      const entry = win[EARLY_KEY]?.[i];
+      if (pictures && entry) warmPictures(win, entry.reply, pictures, origins);
+    });
   } catch {
     // The app asks for everything itself.
   }
