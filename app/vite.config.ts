@@ -436,10 +436,16 @@ function installableApp(): Plugin {
 
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const atStart = staticClosure(bundle, chunks.filter((c) => c.isEntry));
-        // The tab host's group and its facade: what an offline start opens first.
+        // The tab host's group and its facade: what an offline start opens first; and the toast and dialog, which
+        // load after the first screen, perhaps before the worker is in control, and must work offline too.
         const home = staticClosure(
           bundle,
-          chunks.filter((c) => c.moduleIds.some((id) => id.includes(`/src/${HOME_GROUP}/`)) || c.facadeModuleId?.includes(`/src/${HOME_PAGE}.`)),
+          chunks.filter(
+            (c) =>
+              c.moduleIds.some((id) => id.includes(`/src/${HOME_GROUP}/`)) ||
+              c.facadeModuleId?.includes(`/src/${HOME_PAGE}.`) ||
+              c.facadeModuleId?.includes('/src/platform/web/feedbackVant.'),
+          ),
         );
         const shell = [...atStart, ...home].flatMap((c) => [
           c.fileName,

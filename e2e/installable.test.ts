@@ -63,6 +63,8 @@ describe('Kelvara健康 as an installed app', () => {
     });
     const entry = await page.locator('script[type="module"][src]').getAttribute('src');
     expect(kept).toEqual(expect.arrayContaining(['/index.html', entry, '/manifest.webmanifest', '/icons/icon-192.png']));
+    // The toast and dialog load after the first screen, yet an offline start must still be able to say things.
+    expect(kept).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/feedbackVant-[\w-]+\.js$/)]));
     expect(kept.filter((u) => /^\/(papi|socket\.io|dev|console|sandbox|appVersion|config\.json)/.test(u))).toEqual([]);
   });
 
