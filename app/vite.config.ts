@@ -10,6 +10,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 // Named with an extension, as a config loaded natively by Node needs.
 import { precacheList, precacheVersion } from './src/sw/precache.js';
 import { PAGE_FILES_KEY, withoutPageStyleLists } from './src/pageFiles.js';
+import { APP_GATE_KEY } from './src/early/gate.js';
 
 // The tab host (the page a plain launch opens) lives in this group.
 const HOME_GROUP = 'pagesD';
@@ -160,8 +161,9 @@ function staticClosure(bundle: OutputBundle, roots: OutputChunk[]): Set<OutputCh
 
 /**
  * index.html starts the download of the first page (its chunk, the shared chunks it imports and their
- * stylesheets) together with the entry, instead of after the entry has run. The page comes from the address: a
- * page folder's own path preloads that page, any other launch the tab host, the entry's own pages nothing.
+ * stylesheets) together with the entry, instead of after the entry has run (appAfterFirstScreen says when). The
+ * page comes from the address: a page folder's own path preloads that page, any other launch the tab host, the
+ * entry's own pages nothing.
  */
 function firstPagePreload(): Plugin {
   let base = '/';
@@ -201,7 +203,7 @@ function firstPagePreload(): Plugin {
           `var p=location.pathname.indexOf(b)===0?location.pathname.slice(b.length):'';var s=p.split('/');var k=s[0]+'/'+s[1];` +
           `var g=F[k]?k:s[0]==='pages'?null:${json(home)};if(!g)return;var h=document.head;` +
           `function a(r,i){var l=document.createElement('link');l.rel=r;if(r==='preload')l.as='style';l.crossOrigin='';l.href=U[i];h.appendChild(l)}` +
-          `F[g][0].forEach(function(i){a('modulepreload',i)});F[g][1].forEach(function(i){a('preload',i)})})();`;
+          `window[${json(PAGE_FILES_KEY)}].first=function(){F[g][0].forEach(function(i){a('modulepreload',i)});F[g][1].forEach(function(i){a('preload',i)})}})();`;
         return html.replace(/\n?([ \t]*)<\/head>/, (_m, indent: string) => `\n${indent}  <script>${script}</script>\n${indent}</head>`);
       },
     },
@@ -376,6 +378,52 @@ function stylesAfterSplash(): Plugin {
   };
 }
 
+/** The longest the app's scripts wait for the first screen's early drawing (src/early/preview.ts). */
+const FIRST_SCREEN_HOLD_MS = 1000;
+
+/**
+ * The app's own files (the entry, its module preloads, the start's stylesheets, the first page's files) are
+ * asked for once the first screen is on it: after the splash's first paint, or, where the early script draws the
+ * page's first screen from its early reply, once that is drawn with its pictures (at most FIRST_SCREEN_HOLD_MS).
+ * On a slow line they would otherwise share it with the document's end, the early replies and the pictures the
+ * patient is waiting to see, and none of them is needed for that.
+ */
+function appAfterFirstScreen(): Plugin {
+  return {
+    name: 'kv-app-after-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entries: string[] = [];
+        const preloads: string[] = [];
+        const styles: string[] = [];
+        let out = html
+          .replace(/\n?[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => (entries.push(src), ''))
+          .replace(/\n?[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => (preloads.push(href), ''))
+          .replace(/\n?[ \t]*<link rel="preload" as="style" crossorigin href="([^"]+)" data-kv-style>/g, (_m, href: string) => (styles.push(href), ''));
+        if (entries.length !== 1) throw new Error(`app after first screen: ${entries.length} entry scripts in index.html`);
+        if (/<script type="module"|<link rel="(modulepreload|stylesheet)"/.test(out)) throw new Error('app after first screen: a start file is left in index.html');
+        const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+        // Held by the early script when it draws (hold), released by it (start); without it, after the first paint
+        // (a tab opened in the background paints nothing until shown: it starts at once).
+        const gate =
+          `(function(){var w=window,d=document,M=${json(preloads)},C=${json(styles)},S=${json(entries[0])},t=w[${json(PAGE_FILES_KEY)}],held=0,done=0;` +
+          `function el(a){var e=d.createElement(a.t);for(var k in a)if(k!=='t')e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
+          `function go(){if(done)return;done=1;M.forEach(function(h){el({t:'link',rel:'modulepreload',crossorigin:'',href:h})});` +
+          `C.forEach(function(h){el({t:'link',rel:'preload',as:'style',crossorigin:'',href:h,'data-kv-style':''})});` +
+          `if(t&&typeof t.first==='function')t.first();el({t:'script',type:'module',crossorigin:'',src:S})}` +
+          `function soon(){if(done)return;if(!w.requestAnimationFrame||d.visibilityState==='hidden')return go();w.requestAnimationFrame(function(){setTimeout(go,0)})}` +
+          `w.${APP_GATE_KEY}={hold:function(){held=1;setTimeout(go,${FIRST_SCREEN_HOLD_MS})},start:soon};` +
+          `d.addEventListener('DOMContentLoaded',function(){if(!held)soon()})})();`;
+        out = out.replace(/\n?([ \t]*)<\/head>/, (_m, indent: string) => `\n${indent}  <script>${gate}</script>\n${indent}</head>`);
+        return out;
+      },
+    },
+  };
+}
+
 /** The icons the manifest and index.html name, drawn once by src/sw/icons/draw.mjs. */
 const ICONS = [
   { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
@@ -488,6 +536,7 @@ export default defineConfig({
     firstPagePreload(),
     earlyRequests(),
     stylesAfterSplash(),
+    appAfterFirstScreen(),
     installableApp(),
     precompress(),
     loaderDeps.plugin,

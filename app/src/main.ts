@@ -12,6 +12,7 @@ import { createUtils } from './common/utils';
 import { createGuard, createRouter } from './common/router';
 import { createHttp, fetchTransport, withEarlyReplies, type EarlyReply } from './common/request';
 import { EARLY_KEY, EARLY_TTL_MS } from './early/early';
+import { PREVIEW_CLASS, SPLASH_DONE_ATTR } from './early/preview';
 import { createApi } from './common/api';
 import { createUploader } from './common/qiniuUpload';
 import { createGraceChecker } from './common/graceChecker';
@@ -61,6 +62,8 @@ function hideSplash() {
   firstScreenDrawn();
   const splash = document.getElementById('kv-splash');
   if (!splash) return;
+  // An early drawing of the first screen that comes now would only flash before the page it stands for.
+  splash.setAttribute(SPLASH_DONE_ATTR, '');
   splash.style.opacity = '0';
   setTimeout(() => splash.remove(), 250);
 }
@@ -69,6 +72,9 @@ function showFatal(message: string) {
   const box = document.getElementById('kv-splash') ?? document.body.appendChild(document.createElement('div'));
   box.id = 'kv-splash';
   box.style.opacity = '1';
+  // Back to the plain splash, whatever the early script had drawn in it.
+  box.setAttribute(SPLASH_DONE_ATTR, '');
+  box.classList.remove(PREVIEW_CLASS);
   box.replaceChildren();
   const title = document.createElement('div');
   title.textContent = '应用启动失败';

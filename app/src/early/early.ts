@@ -2,6 +2,10 @@
 // are still on their way; the HTTP client takes these replies instead of asking again (common/request.ts).
 // The file is bundled on its own into that script (vite.config.ts), so it imports nothing at run time.
 
+import { APP_GATE_KEY, type AppGate } from './gate';
+import { acceptedPicture, drawPreview, replyData } from './preview';
+import { PREVIEWS } from './previews';
+
 /** What the inline script leaves on `window` for the HTTP client. */
 export interface EarlyEntry {
   method: 'GET';
@@ -133,15 +137,24 @@ export function earlyUrls(pathname: string, search: string, baseUrl: string, sig
 
 interface EarlyRequest {
   url: string;
+  /** The rule's path, as a preview names the reply it draws from. */
+  path: string;
   pictures?: EarlyRule['pictures'];
 }
 
-function earlyRequests(pathname: string, search: string, baseUrl: string, signedIn: boolean): EarlyRequest[] {
-  const page = pathname.replace(/^\/+|\/+$/g, '').replace(/^index\.html$/, '');
-  const rules = RULES[page];
-  if (!rules || !baseUrl) return [];
+/** The page key of an address's path (without the app's base): '' for the plain launch. */
+const pageKey = (pathname: string) => pathname.replace(/^\/+|\/+$/g, '').replace(/^index\.html$/, '');
+
+function queryOf(search: string): Query {
   const query: Query = {};
   new URLSearchParams(search).forEach((v, k) => (query[k] = v));
+  return query;
+}
+
+function earlyRequests(pathname: string, search: string, baseUrl: string, signedIn: boolean): EarlyRequest[] {
+  const rules = RULES[pageKey(pathname)];
+  if (!rules || !baseUrl) return [];
+  const query = queryOf(search);
   const out: EarlyRequest[] = [];
   for (const r of rules) {
     if (r.signedIn && !signedIn) continue;
@@ -154,7 +167,7 @@ function earlyRequests(pathname: string, search: string, baseUrl: string, signed
       path = path.replace(/\{(\w+)\}/g, (_m, name: string) => encodeURIComponent(values[name] ?? ''));
     }
     const q = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-    out.push({ url: `${baseUrl.replace(/\/+$/, '')}${path}${q ? `?${q}` : ''}`, pictures: r.pictures });
+    out.push({ url: `${baseUrl.replace(/\/+$/, '')}${path}${q ? `?${q}` : ''}`, path: r.path, pictures: r.pictures });
   }
   return out;
 }
@@ -165,27 +178,13 @@ function earlyRequests(pathname: string, search: string, baseUrl: string, signed
  * each once. Anything else (a failed or malformed reply, another host, data: or relative addresses) gives none.
  */
 function picturesToWarm(status: number, text: string, pick: NonNullable<EarlyRule['pictures']>, origins: readonly string[]): string[] {
-  if (status !== 200) return [];
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!body || typeof body !== 'object') return [];
-  const { code, data } = body as Record<string, unknown>;
-  if (Number(code) !== 200 || !data || typeof data !== 'object' || Array.isArray(data)) return [];
+  const data = replyData(status, text);
+  if (!data) return [];
   const out: string[] = [];
-  for (const raw of pick(data as Record<string, unknown>).slice(0, MAX_PICTURES)) {
+  for (const raw of pick(data).slice(0, MAX_PICTURES)) {
     // The screens show an address as written; one they would not show is not fetched either.
-    if (typeof raw !== 'string' || raw !== raw.trim() || !/^https?:\/\//i.test(raw)) continue;
-    let url: URL;
-    try {
-      url = new URL(raw);
-    } catch {
-      continue;
-    }
-    if (origins.includes(url.origin) && !out.includes(url.href)) out.push(url.href);
+    const href = acceptedPicture(raw, origins);
+    if (href && !out.includes(href)) out.push(href);
   }
   return out;
 }
@@ -207,11 +206,13 @@ const warmed: object[] = [];
 interface EarlyWindow {
   location: { pathname: string; search: string; origin: string };
   localStorage: { getItem(key: string): string | null };
-  document: { getElementById(id: string): { textContent: string | null } | null };
+  /** The page's document; tests of the requests alone give only what settings are read from. */
+  document: { getElementById(id: string): { textContent: string | null } | null } | Document;
   fetch: typeof fetch;
   /** Pictures are warmed as a detached image would load them: the screen's own picture then finds them in. */
   Image: new () => { src: string; fetchPriority: 'high' | 'low' | 'auto' };
   [EARLY_KEY]?: EarlyEntry[];
+  [APP_GATE_KEY]?: AppGate;
 }
 
 /** Starts loading an early reply's pictures beside the app's scripts, so the first screen's largest paint has them. */
@@ -266,6 +267,14 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
       const entry = win[EARLY_KEY]?.[i];
       if (pictures && entry) warmPictures(win, entry.reply, pictures, origins);
     });
+    const screen = PREVIEWS[pageKey(path)];
+    const from = screen ? requests.findIndex((r) => r.path === screen.from) : -1;
+    const entry = win[EARLY_KEY][from];
+    if (screen && entry && 'createElement' in win.document) {
+      const gate = win[APP_GATE_KEY];
+      gate?.hold();
+      void drawPreview(win.document, screen, entry.reply, queryOf(win.location.search), origins).then(() => gate?.start());
+    }
   } catch {
     // The app asks for everything itself.
   }

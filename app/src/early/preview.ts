@@ -1,0 +1,128 @@
+// The first screen drawn from its early reply while the app's own scripts are still to come: into the splash,
+// which the app takes away once its page has drawn (main.ts). What a patient waits for on a slow line, the page's
+// largest text or picture, then shows after the reply and its picture instead of after the whole start script;
+// the app's files are asked for once this is on screen (gate.ts). It is the page's own look, drawn by plain DOM
+// code of a few lines per page: text as text only, pictures only from the page's own origin or the picture host.
+
+/** Builds the preview's elements; nothing it makes can carry markup from the reply. */
+export interface Draw {
+  /** An element of `tag` with the preview's class names; strings become text, null and undefined are left out. */
+  el(tag: string, className: string, ...children: Array<Node | string | number | null | undefined>): HTMLElement;
+  /** A picture of an accepted address (absolute http(s) on the page's origin or the picture host), else null. */
+  img(src: unknown, className: string): HTMLImageElement | null;
+}
+
+export interface PreviewScreen {
+  /** The path of the early request (a rule of early.ts) whose reply this draws from. */
+  from: string;
+  /** Rules for the preview's own `kvp-` classes, under `#kv-splash.kv-splash--page`. */
+  css: string;
+  /** The first screen from the reply's `data`; null when the data is not what the page would draw (the app does). */
+  draw(data: Record<string, unknown>, query: Record<string, string>, d: Draw): Element | null;
+}
+
+/** Set on the splash by the app as it takes over: a preview that comes later draws nothing. */
+export const SPLASH_DONE_ATTR = 'data-kv-done';
+export const PREVIEW_CLASS = 'kv-splash--page';
+
+// The splash as a page: white-grey like the app's pages, top-left laid out, the app's body font.
+const BASE_CSS =
+  `#kv-splash.${PREVIEW_CLASS}{display:block;overflow:hidden;background:#f5f6f8;color:#323233;` +
+  `font:14px/1.4 -apple-system,BlinkMacSystemFont,'Helvetica Neue',Helvetica,Segoe UI,Arial,Roboto,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;` +
+  `transition:opacity .2s}#kv-splash.${PREVIEW_CLASS} *{box-sizing:border-box}` +
+  `#kv-splash.${PREVIEW_CLASS} img{display:block}`;
+
+/** The `data` of a 200 reply of the usual envelope, or null. */
+export function replyData(status: number, text: string): Record<string, unknown> | null {
+  if (status !== 200) return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!body || typeof body !== 'object') return null;
+  const { code, data } = body as Record<string, unknown>;
+  if (Number(code) !== 200 || !data || typeof data !== 'object' || Array.isArray(data)) return null;
+  return data as Record<string, unknown>;
+}
+
+/** `address` as an absolute http(s) URL on one of `origins`, written as the screens show it; else null. */
+export function acceptedPicture(address: unknown, origins: readonly string[]): string | null {
+  if (typeof address !== 'string' || address !== address.trim() || !/^https?:\/\//i.test(address)) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  return origins.includes(url.origin) ? url.href : null;
+}
+
+function drawer(doc: Document, origins: readonly string[]): Draw {
+  return {
+    el(tag, className, ...children) {
+      const e = doc.createElement(tag);
+      if (className) e.className = className;
+      for (const c of children) {
+        if (c === null || c === undefined) continue;
+        e.append(typeof c === 'object' ? c : doc.createTextNode(String(c)));
+      }
+      return e;
+    },
+    img(src, className) {
+      const href = acceptedPicture(src, origins);
+      if (!href) return null;
+      const i = doc.createElement('img');
+      i.className = className;
+      i.alt = '';
+      i.decoding = 'sync';
+      i.src = href;
+      return i;
+    },
+  };
+}
+
+/** Resolves once every picture of `root` has loaded or failed. */
+function picturesIn(root: Element): Promise<void> {
+  const pending = [...root.querySelectorAll('img')].filter((i) => !i.complete);
+  return Promise.all(
+    pending.map(
+      (i) =>
+        new Promise<void>((resolve) => {
+          i.addEventListener('load', () => resolve(), { once: true });
+          i.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+/**
+ * Draws `screen` into the splash from an early reply; resolves true once it is on screen with its pictures,
+ * false when nothing was drawn (a failed or unexpected reply, no splash, the app already there). Never throws.
+ */
+export async function drawPreview(
+  doc: Document,
+  screen: PreviewScreen,
+  reply: Promise<{ status: number; text: string }>,
+  query: Record<string, string>,
+  origins: readonly string[],
+): Promise<boolean> {
+  try {
+    const { status, text } = await reply;
+    const data = replyData(status, text);
+    if (!data) return false;
+    const splash = doc.getElementById('kv-splash');
+    if (!splash || splash.hasAttribute(SPLASH_DONE_ATTR)) return false;
+    const root = screen.draw(data, query, drawer(doc, origins));
+    if (!root) return false;
+    const style = doc.createElement('style');
+    style.textContent = BASE_CSS + screen.css;
+    splash.classList.add(PREVIEW_CLASS);
+    splash.replaceChildren(style, root);
+    await picturesIn(root);
+    return true;
+  } catch {
+    return false;
+  }
+}
