@@ -11,8 +11,7 @@ import { createWebPlatform, createCallServiceHandle, createTencentImHandle } fro
 import { createUtils } from './common/utils';
 import { createGuard, createRouter } from './common/router';
 import { createHttp, fetchTransport, withEarlyReplies, type EarlyReply } from './common/request';
-import { EARLY_KEY, EARLY_TTL_MS } from './early/early';
-import { PREVIEW_CLASS, SPLASH_DONE_ATTR } from './early/preview';
+import { EARLY_KEY, EARLY_TTL_MS, PREVIEW_CLASS, SPLASH_DONE_ATTR } from './early/gate';
 import { createApi } from './common/api';
 import { createUploader } from './common/qiniuUpload';
 import { createGraceChecker } from './common/graceChecker';

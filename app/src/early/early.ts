@@ -2,7 +2,7 @@
 // are still on their way; the HTTP client takes these replies instead of asking again (common/request.ts).
 // The file is bundled on its own into that script (vite.config.ts), so it imports nothing at run time.
 
-import { APP_GATE_KEY, type AppGate } from './gate';
+import { APP_GATE_KEY, EARLY_KEY, type AppGate } from './gate';
 import { acceptedPicture, drawPreview, replyData } from './preview';
 import { PREVIEWS } from './previews';
 
@@ -17,9 +17,7 @@ export interface EarlyEntry {
   reply: Promise<{ status: number; headers: Record<string, string>; text: string }>;
 }
 
-export const EARLY_KEY = '__kvEarly';
-/** A reply older than this is asked for again: the page it was for did not open at once (the guide came first). */
-export const EARLY_TTL_MS = 10_000;
+export { EARLY_KEY, EARLY_TTL_MS } from './gate';
 
 type Query = Record<string, string>;
 /** The query of a page's first request, or null when the page's address asks for more than the rule knows. */
@@ -273,7 +271,7 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
     if (screen && entry && 'createElement' in win.document) {
       const gate = win[APP_GATE_KEY];
       gate?.hold();
-      void drawPreview(win.document, screen, entry.reply, queryOf(win.location.search), origins).then(() => gate?.start());
+      void drawPreview(win.document, screen, entry.reply, queryOf(win.location.search), origins, authorization !== '').then(() => gate?.start());
     }
   } catch {
     // The app asks for everything itself.

@@ -4,12 +4,18 @@
 // the app's files are asked for once this is on screen (gate.ts). It is the page's own look, drawn by plain DOM
 // code of a few lines per page: text as text only, pictures only from the page's own origin or the picture host.
 
+import { PREVIEW_CLASS, SPLASH_DONE_ATTR } from './gate';
+
+export { PREVIEW_CLASS, SPLASH_DONE_ATTR } from './gate';
+
 /** Builds the preview's elements; nothing it makes can carry markup from the reply. */
 export interface Draw {
   /** An element of `tag` with the preview's class names; strings become text, null and undefined are left out. */
   el(tag: string, className: string, ...children: Array<Node | string | number | null | undefined>): HTMLElement;
   /** A picture of an accepted address (absolute http(s) on the page's origin or the picture host), else null. */
   img(src: unknown, className: string): HTMLImageElement | null;
+  /** A sign-in is stored (the page draws its signed-in parts, as the follow button). */
+  signedIn: boolean;
 }
 
 export interface PreviewScreen {
@@ -21,15 +27,14 @@ export interface PreviewScreen {
   draw(data: Record<string, unknown>, query: Record<string, string>, d: Draw): Element | null;
 }
 
-/** Set on the splash by the app as it takes over: a preview that comes later draws nothing. */
-export const SPLASH_DONE_ATTR = 'data-kv-done';
-export const PREVIEW_CLASS = 'kv-splash--page';
 
-// The splash as a page: white-grey like the app's pages, top-left laid out, the app's body font.
+// The splash as a page: the app's column (App.vue's `.kv-app`: at most 540 px wide, centred) and body font, the
+// preview's root drawn inside it.
 const BASE_CSS =
-  `#kv-splash.${PREVIEW_CLASS}{display:block;overflow:hidden;background:#f5f6f8;color:#323233;` +
-  `font:14px/1.4 -apple-system,BlinkMacSystemFont,'Helvetica Neue',Helvetica,Segoe UI,Arial,Roboto,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;` +
-  `transition:opacity .2s}#kv-splash.${PREVIEW_CLASS} *{box-sizing:border-box}` +
+  `#kv-splash.${PREVIEW_CLASS}{display:block;overflow:hidden;background:#f2f3f5;color:#323233;` +
+  `font:400 16px/normal -apple-system,BlinkMacSystemFont,'PingFang SC','Helvetica Neue','Microsoft YaHei','Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif;` +
+  `-webkit-font-smoothing:antialiased;transition:opacity .2s}` +
+  `#kv-splash.${PREVIEW_CLASS} .kvp{position:relative;height:100%;max-width:540px;margin:0 auto;background:#fff;overflow:hidden}` +
   `#kv-splash.${PREVIEW_CLASS} img{display:block}`;
 
 /** The `data` of a 200 reply of the usual envelope, or null. */
@@ -59,8 +64,9 @@ export function acceptedPicture(address: unknown, origins: readonly string[]): s
   return origins.includes(url.origin) ? url.href : null;
 }
 
-function drawer(doc: Document, origins: readonly string[]): Draw {
+function drawer(doc: Document, origins: readonly string[], signedIn: boolean): Draw {
   return {
+    signedIn,
     el(tag, className, ...children) {
       const e = doc.createElement(tag);
       if (className) e.className = className;
@@ -107,6 +113,7 @@ export async function drawPreview(
   reply: Promise<{ status: number; text: string }>,
   query: Record<string, string>,
   origins: readonly string[],
+  signedIn = false,
 ): Promise<boolean> {
   try {
     const { status, text } = await reply;
@@ -114,12 +121,15 @@ export async function drawPreview(
     if (!data) return false;
     const splash = doc.getElementById('kv-splash');
     if (!splash || splash.hasAttribute(SPLASH_DONE_ATTR)) return false;
-    const root = screen.draw(data, query, drawer(doc, origins));
+    const root = screen.draw(data, query, drawer(doc, origins, signedIn));
     if (!root) return false;
     const style = doc.createElement('style');
     style.textContent = BASE_CSS + screen.css;
+    const column = doc.createElement('div');
+    column.className = 'kvp';
+    column.append(root);
     splash.classList.add(PREVIEW_CLASS);
-    splash.replaceChildren(style, root);
+    splash.replaceChildren(style, column);
     await picturesIn(root);
     return true;
   } catch {

@@ -1,0 +1,141 @@
+// The early drawing of a first screen: what is drawn from which reply, what is never drawn, and that the app's
+// files wait for it exactly as long as it takes (or not at all).
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_GATE_KEY, PREVIEW_CLASS, SPLASH_DONE_ATTR, type AppGate } from './gate';
+import { acceptedPicture, drawPreview, type PreviewScreen } from './preview';
+import { startEarly } from './early';
+
+const envelope = (data: unknown, code = 200) => JSON.stringify({ code, msg: 'ok', data });
+const reply = (text: string, status = 200) => () => Promise.resolve({ status, text });
+const ORIGINS = ['http://app.test', 'https://pics.test'];
+
+/** A screen that draws the reply's `name` and `cover`, or nothing without a name. */
+const SCREEN: PreviewScreen = {
+  from: '/papi/x',
+  css: '.kvp-t{color:red}',
+  draw: (data, query, d) =>
+    typeof data.name === 'string' ? d.el('div', 'kvp-t', d.el('p', 'kvp-t__name', data.name, query.tag ?? null), d.img(data.cover, 'kvp-t__pic'), d.signedIn ? '✓' : null) : null,
+};
+
+function splashPage() {
+  document.body.innerHTML = '<div id="kv-splash">Kelvara健康<small>Kelvara健康互联网医院</small></div>';
+  return document.getElementById('kv-splash') as HTMLElement;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('drawing the first screen early', () => {
+  it('draws the reply into the splash with its style, as text, in the app column', async () => {
+    const splash = splashPage();
+    const drawn = await drawPreview(document, SCREEN, reply(envelope({ name: '<img src=x onerror=alert(1)>' }))(), { tag: '!' }, ORIGINS, true);
+    expect(drawn).toBe(true);
+    expect(splash.classList.contains(PREVIEW_CLASS)).toBe(true);
+    expect(splash.querySelector('style')?.textContent).toContain('.kvp-t{color:red}');
+    expect(splash.querySelector('.kvp > .kvp-t')).not.toBeNull();
+    expect(splash.querySelector('.kvp-t__name')?.textContent).toBe('<img src=x onerror=alert(1)>!');
+    expect(splash.querySelector('img')).toBeNull();
+    expect(splash.textContent).toContain('✓');
+  });
+
+  it.each([
+    ['a failed reply', reply(envelope({ name: 'a' }), 500)],
+    ['a refusal in the envelope', reply(envelope({ name: 'a' }, 401))],
+    ['a reply that is no JSON', reply('<html>')],
+    ['data that is a list', reply(envelope([{ name: 'a' }]))],
+    ['data the screen would not draw', reply(envelope({ other: 1 }))],
+    ['a network failure', () => Promise.reject(new Error('offline'))],
+  ])('leaves the splash as it was for %s', async (_name, r) => {
+    const splash = splashPage();
+    expect(await drawPreview(document, SCREEN, r(), {}, ORIGINS)).toBe(false);
+    expect(splash.className).toBe('');
+    expect(splash.textContent).toBe('Kelvara健康Kelvara健康互联网医院');
+  });
+
+  it('draws nothing once the app has taken the splash over, or without one', async () => {
+    const splash = splashPage();
+    splash.setAttribute(SPLASH_DONE_ATTR, '');
+    expect(await drawPreview(document, SCREEN, reply(envelope({ name: 'a' }))(), {}, ORIGINS)).toBe(false);
+    expect(splash.querySelector('.kvp')).toBeNull();
+    document.body.innerHTML = '';
+    expect(await drawPreview(document, SCREEN, reply(envelope({ name: 'a' }))(), {}, ORIGINS)).toBe(false);
+  });
+
+  it('is done only once its pictures have loaded or failed', async () => {
+    splashPage();
+    // happy-dom loads no pictures: each stays pending until the test says it loaded or failed.
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    let done = false;
+    const drawing = drawPreview(document, SCREEN, reply(envelope({ name: 'a', cover: 'https://pics.test/1.png' }))(), {}, ORIGINS).then((v) => (done = v));
+    await vi.waitFor(() => expect(document.querySelector('img')).not.toBeNull());
+    const img = document.querySelector('img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('https://pics.test/1.png');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    img.dispatchEvent(new Event('error'));
+    await drawing;
+    expect(done).toBe(true);
+    complete.mockRestore();
+  });
+
+  it.each([
+    ['the page origin', 'http://app.test/media/a.svg', 'http://app.test/media/a.svg'],
+    ['the picture host', 'https://pics.test/a.png', 'https://pics.test/a.png'],
+    ['another host', 'https://evil.test/a.png', null],
+    ['a relative address', '/media/a.svg', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:image/svg+xml,<svg/>', null],
+    ['spaces around it', ' http://app.test/a.svg', null],
+    ['no text', 42, null],
+  ])('takes a picture from %s only if allowed', (_name, src, want) => {
+    expect(acceptedPicture(src, ORIGINS)).toBe(want);
+  });
+});
+
+describe('the app waiting for the early drawing', () => {
+  const CONFIG = JSON.stringify({ baseUrl: 'http://app.test', qiniuUrl: 'https://pics.test/files' });
+
+  function open(path: string, search: string, text: Promise<string>) {
+    splashPage();
+    const cfg = document.createElement('script');
+    cfg.id = 'app-config';
+    cfg.textContent = CONFIG;
+    document.body.append(cfg);
+    const gate: AppGate = { hold: vi.fn(), start: vi.fn() };
+    const win = {
+      location: { pathname: path, search, origin: 'http://app.test' },
+      localStorage: { getItem: () => JSON.stringify('tok') },
+      document,
+      fetch: (async () => new Response(await text, { status: 200 })) as unknown as typeof fetch,
+      Image: class {
+        src = '';
+        fetchPriority: 'high' | 'low' | 'auto' = 'auto';
+      },
+      [APP_GATE_KEY]: gate,
+    };
+    startEarly(win, '/', 'app-config');
+    return gate;
+  }
+
+  it('holds the app for a page it draws, and lets it start once drawn', async () => {
+    let answer: (t: string) => void = () => undefined;
+    const gate = open('/pagesB/doctorIntro/doctorIntro', '?id=3', new Promise((r) => (answer = r)));
+    expect(gate.hold).toHaveBeenCalledOnce();
+    expect(gate.start).not.toHaveBeenCalled();
+    answer(envelope({ doctors: { doctor_name: '张明', pic_price: 19 }, appraises: [] }));
+    await vi.waitFor(() => expect(gate.start).toHaveBeenCalledOnce());
+    expect(document.getElementById('kv-splash')?.textContent).toContain('张明');
+  });
+
+  it('lets the app start when the reply cannot be drawn, and leaves the splash', async () => {
+    const gate = open('/pagesB/doctorIntro/doctorIntro', '?id=3', Promise.resolve(envelope({ doctors: {} })));
+    await vi.waitFor(() => expect(gate.start).toHaveBeenCalledOnce());
+    expect(document.getElementById('kv-splash')?.className).toBe('');
+  });
+
+  it('does not hold the app for a page without an early drawing', () => {
+    const gate = open('/pagesA/about/about', '', Promise.resolve('{}'));
+    expect(gate.hold).not.toHaveBeenCalled();
+  });
+});
