@@ -7,10 +7,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 // Named with an extension, as a config loaded natively by Node needs.
 import { precacheList, precacheVersion } from './src/sw/precache.js';
 import { PAGE_FILES_KEY, withoutPageStyleLists } from './src/pageFiles.js';
 import { APP_GATE_KEY } from './src/early/gate.js';
+import { PREVIEW_EXPORTS, PREVIEW_PAGES, PREVIEWS_KEY } from './src/early/previews/index.js';
 
 // The tab host (the page a plain launch opens) lives in this group.
 const HOME_GROUP = 'pagesD';
@@ -324,9 +326,40 @@ function pageModules(): Plugin {
  * bundled here on its own), beside the app's scripts instead of after them: the body comes after the settings
  * the stand-in writes into the head, which name the API's address.
  */
+/** One small script in the IIFE format from `entry` (a path, or `code` given for it), for index.html or beside it. */
+async function iifeOf(root: string, define: Record<string, string>, entry: string, code?: string): Promise<string> {
+  const VIRTUAL = '\0kv-iife-entry';
+  const out = await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    define,
+    plugins: code === undefined ? [] : [{ name: 'kv-iife-entry', resolveId: (id) => (id === entry ? VIRTUAL : null), load: (id) => (id === VIRTUAL ? code : null) }],
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      emptyOutDir: false,
+      lib: { entry, formats: ['iife'], name: 'kvEarly', fileName: () => 'early.js' },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+  const js = outputs.find((o) => o.type === 'chunk')?.code.trim();
+  if (!js) throw new Error(`early script: the bundle of ${entry} gave no code`);
+  return js;
+}
+
+/**
+ * The first screen's first requests start in an inline script at the top of the body (src/early/inline.ts,
+ * bundled here on its own), beside the app's scripts instead of after them: the body comes after the settings
+ * the stand-in writes into the head, which name the API's address. Each page's early drawing
+ * (src/early/previews/) is a script of its own that the inline one asks for beside the page's replies.
+ */
 function earlyRequests(): Plugin {
   let base = '/';
   let root = '';
+  let previewFiles: Record<string, string> = {};
   return {
     name: 'kv-early-requests',
     apply: 'build',
@@ -334,26 +367,28 @@ function earlyRequests(): Plugin {
       base = c.base;
       root = c.root;
     },
+    generateBundle: {
+      order: 'pre',
+      async handler() {
+        previewFiles = {};
+        for (const [name, exported] of Object.entries(PREVIEW_EXPORTS)) {
+          const file = resolve(root, 'src/early/previews', `${name}.ts`);
+          // A file name no file has: the entry's code is given.
+          const entry = resolve(root, 'src/early/previews', `${name}.entry.js`);
+          const key = JSON.stringify(PREVIEWS_KEY);
+          const code = `import { ${exported} as screen } from ${JSON.stringify(file)};\n(window[${key}] = window[${key}] || {})[${JSON.stringify(name)}] = screen;\n`;
+          const js = await iifeOf(root, {}, entry, code);
+          const fileName = `assets/preview-${name}-${createHash('sha256').update(js).digest('base64url').slice(0, 8)}.js`;
+          this.emitFile({ type: 'asset', fileName, source: js });
+          previewFiles[name] = base + fileName;
+        }
+        for (const page of Object.values(PREVIEW_PAGES)) if (page && !previewFiles[page]) throw new Error(`early drawing: no script for ${page}`);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const out = await viteBuild({
-          configFile: false,
-          root,
-          logLevel: 'warn',
-          publicDir: false,
-          define: { __KV_BASE__: JSON.stringify(base) },
-          build: {
-            write: false,
-            target: 'es2020',
-            minify: true,
-            emptyOutDir: false,
-            lib: { entry: resolve(root, 'src/early/inline.ts'), formats: ['iife'], name: 'kvEarly', fileName: () => 'early.js' },
-          },
-        });
-        const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
-        const code = outputs.find((o) => o.type === 'chunk')?.code.trim();
-        if (!code) throw new Error('early requests: the bundle gave no code');
+        const code = await iifeOf(root, { __KV_BASE__: JSON.stringify(base), __KV_PREVIEW_FILES__: JSON.stringify(previewFiles) }, resolve(root, 'src/early/inline.ts'));
         return html.replace(/<body([^>]*)>/, (m) => `${m}\n    <script>${code.replace(/<\//g, '<\\/')}</script>`);
       },
     },
@@ -382,11 +417,11 @@ function stylesAfterSplash(): Plugin {
 const FIRST_SCREEN_HOLD_MS = 1000;
 
 /**
- * The app's own files (the entry, its module preloads, the start's stylesheets, the first page's files) are
- * asked for once the first screen is on it: after the splash's first paint, or, where the early script draws the
- * page's first screen from its early reply, once that is drawn with its pictures (at most FIRST_SCREEN_HOLD_MS).
- * On a slow line they would otherwise share it with the document's end, the early replies and the pictures the
- * patient is waiting to see, and none of them is needed for that.
+ * Where the early script draws the page's first screen from its early reply (src/early/preview.ts), the app's
+ * own files (the entry, its module preloads, the start's stylesheets, the first page's files) are asked for once
+ * that is on screen with its pictures (at most FIRST_SCREEN_HOLD_MS): on a slow line they would otherwise share
+ * it with the reply and the pictures the patient is waiting to see, and none of them is needed for that. Any
+ * other page asks for them as soon as the document is read, as the parser would.
  */
 function appAfterFirstScreen(): Plugin {
   return {
@@ -406,8 +441,8 @@ function appAfterFirstScreen(): Plugin {
         if (entries.length !== 1) throw new Error(`app after first screen: ${entries.length} entry scripts in index.html`);
         if (/<script type="module"|<link rel="(modulepreload|stylesheet)"/.test(out)) throw new Error('app after first screen: a start file is left in index.html');
         const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-        // Held by the early script when it draws (hold), released by it (start); without it, after the first paint
-        // (a tab opened in the background paints nothing until shown: it starts at once).
+        // Held by the early script when it draws (hold), released by it after that paint (start; a tab opened in
+        // the background paints nothing until shown, so it starts at once); not held, at once.
         const gate =
           `(function(){var w=window,d=document,M=${json(preloads)},C=${json(styles)},S=${json(entries[0])},t=w[${json(PAGE_FILES_KEY)}],held=0,done=0;` +
           `function el(a){var e=d.createElement(a.t);for(var k in a)if(k!=='t')e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
@@ -416,7 +451,7 @@ function appAfterFirstScreen(): Plugin {
           `if(t&&typeof t.first==='function')t.first();el({t:'script',type:'module',crossorigin:'',src:S})}` +
           `function soon(){if(done)return;if(!w.requestAnimationFrame||d.visibilityState==='hidden')return go();w.requestAnimationFrame(function(){setTimeout(go,0)})}` +
           `w.${APP_GATE_KEY}={hold:function(){held=1;setTimeout(go,${FIRST_SCREEN_HOLD_MS})},start:soon};` +
-          `d.addEventListener('DOMContentLoaded',function(){if(!held)soon()})})();`;
+          `d.addEventListener('DOMContentLoaded',function(){if(!held)go()})})();`;
         out = out.replace(/\n?([ \t]*)<\/head>/, (_m, indent: string) => `\n${indent}  <script>${gate}</script>\n${indent}</head>`);
         return out;
       },

@@ -96,7 +96,7 @@ describe('a first screen drawn before the app', () => {
     await page.close();
   });
 
-  it('a page drawn by the app alone starts it after the splash has painted', async () => {
+  it('a page the app alone draws asks for the app at once, under the plain splash', async () => {
     const page = await stack.newPage();
     const entry = await hold(page, ENTRY);
     await page.goto('/pagesA/about/about', { waitUntil: 'commit' });

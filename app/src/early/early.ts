@@ -3,8 +3,8 @@
 // The file is bundled on its own into that script (vite.config.ts), so it imports nothing at run time.
 
 import { APP_GATE_KEY, EARLY_KEY, type AppGate } from './gate';
-import { acceptedPicture, drawPreview, replyData } from './preview';
-import { PREVIEWS } from './previews';
+import { acceptedPicture, drawPreview, replyData, type PreviewScreen } from './preview';
+import { PREVIEW_PAGES, PREVIEWS_KEY } from './previews';
 
 /** What the inline script leaves on `window` for the HTTP client. */
 export interface EarlyEntry {
@@ -211,6 +211,26 @@ interface EarlyWindow {
   Image: new () => { src: string; fetchPriority: 'high' | 'low' | 'auto' };
   [EARLY_KEY]?: EarlyEntry[];
   [APP_GATE_KEY]?: AppGate;
+  [PREVIEWS_KEY]?: Record<string, PreviewScreen | undefined>;
+}
+
+/**
+ * A page's early drawing, a small script of its own (vite.config.ts builds one per page, which registers it
+ * under PREVIEWS_KEY): asked for beside the page's early replies, so only that page's drawing code travels.
+ */
+function loadPreview(win: EarlyWindow, doc: Document, name: string, file: string): Promise<PreviewScreen | null> {
+  const known = () => win[PREVIEWS_KEY]?.[name] ?? null;
+  if (known()) return Promise.resolve(known());
+  return new Promise((resolve) => {
+    const s = doc.createElement('script');
+    s.src = file;
+    s.async = true;
+    // As wanted as the reply it draws: the largest paint waits on both.
+    s.setAttribute('fetchpriority', 'high');
+    s.onload = () => resolve(known());
+    s.onerror = () => resolve(null);
+    doc.head.append(s);
+  });
 }
 
 /** Starts loading an early reply's pictures beside the app's scripts, so the first screen's largest paint has them. */
@@ -228,8 +248,11 @@ function warmPictures(win: EarlyWindow, reply: EarlyEntry['reply'], pick: NonNul
     .catch(() => undefined);
 }
 
-/** Starts the first screen's requests; any doubt (no settings, a storage that cannot be read) starts none. */
-export function startEarly(win: EarlyWindow, base: string, configId: string, now: () => number = Date.now): void {
+/**
+ * Starts the first screen's requests, and its early drawing where the page has one (`previewFiles`: the address of
+ * each drawing's script, by name); any doubt (no settings, a storage that cannot be read) starts none.
+ */
+export function startEarly(win: EarlyWindow, base: string, configId: string, now: () => number = Date.now, previewFiles: Record<string, string> = {}): void {
   try {
     const config = JSON.parse(win.document.getElementById(configId)?.textContent ?? 'null') as { baseUrl?: unknown; qiniuUrl?: unknown } | null;
     const baseUrl = typeof config?.baseUrl === 'string' ? config.baseUrl : '';
@@ -265,13 +288,21 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
       const entry = win[EARLY_KEY]?.[i];
       if (pictures && entry) warmPictures(win, entry.reply, pictures, origins);
     });
-    const screen = PREVIEWS[pageKey(path)];
-    const from = screen ? requests.findIndex((r) => r.path === screen.from) : -1;
-    const entry = win[EARLY_KEY][from];
-    if (screen && entry && 'createElement' in win.document) {
+    const name = PREVIEW_PAGES[pageKey(path)];
+    const file = name ? previewFiles[name] : undefined;
+    if (name && file && 'createElement' in win.document) {
+      const doc = win.document;
       const gate = win[APP_GATE_KEY];
       gate?.hold();
-      void drawPreview(win.document, screen, entry.reply, queryOf(win.location.search), origins, authorization !== '').then(() => gate?.start());
+      const replyOf = (rulePath: string | undefined) => win[EARLY_KEY]?.[requests.findIndex((r) => r.path === rulePath)]?.reply;
+      void loadPreview(win, doc, name, file)
+        .then((screen) => {
+          const entry = screen && replyOf(screen.from);
+          if (!screen || !entry) return false;
+          return drawPreview(doc, screen, entry, queryOf(win.location.search), origins, authorization !== '', screen.also ? replyOf(screen.also) : undefined);
+        })
+        .catch(() => false)
+        .then(() => gate?.start());
     }
   } catch {
     // The app asks for everything itself.

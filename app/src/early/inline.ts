@@ -3,5 +3,7 @@ import { INLINE_CONFIG_ID } from '../config';
 import { startEarly } from './early';
 
 declare const __KV_BASE__: string;
+/** The address of each page's early drawing script, by name (vite.config.ts). */
+declare const __KV_PREVIEW_FILES__: Record<string, string>;
 
-startEarly(window, __KV_BASE__, INLINE_CONFIG_ID);
+startEarly(window, __KV_BASE__, INLINE_CONFIG_ID, Date.now, __KV_PREVIEW_FILES__);

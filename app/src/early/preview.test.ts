@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_GATE_KEY, PREVIEW_CLASS, SPLASH_DONE_ATTR, type AppGate } from './gate';
 import { acceptedPicture, drawPreview, type PreviewScreen } from './preview';
 import { startEarly } from './early';
+import { PREVIEWS_KEY } from './previews';
+import { DOCTOR_INTRO } from './previews/doctorIntro';
 
 const envelope = (data: unknown, code = 200) => JSON.stringify({ code, msg: 'ok', data });
 const reply = (text: string, status = 200) => () => Promise.resolve({ status, text });
@@ -24,6 +26,7 @@ function splashPage() {
 
 afterEach(() => {
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
 });
 
 describe('drawing the first screen early', () => {
@@ -96,7 +99,8 @@ describe('drawing the first screen early', () => {
 describe('the app waiting for the early drawing', () => {
   const CONFIG = JSON.stringify({ baseUrl: 'http://app.test', qiniuUrl: 'https://pics.test/files' });
 
-  function open(path: string, search: string, text: Promise<string>) {
+  /** Opens `path`; the page's drawing script is in already unless `script` says it loads late or fails. */
+  function open(path: string, search: string, text: Promise<string>, script: 'in' | 'fails' | 'loads' = 'in') {
     splashPage();
     const cfg = document.createElement('script');
     cfg.id = 'app-config';
@@ -113,14 +117,24 @@ describe('the app waiting for the early drawing', () => {
         fetchPriority: 'high' | 'low' | 'auto' = 'auto';
       },
       [APP_GATE_KEY]: gate,
-    };
-    startEarly(win, '/', 'app-config');
-    return gate;
+      [PREVIEWS_KEY]: script === 'in' ? { doctorIntro: DOCTOR_INTRO } : undefined,
+    } as Parameters<typeof startEarly>[0];
+    // happy-dom runs no script files: the test keeps the element out of the page and plays the browser's part.
+    const added: Node[] = [];
+    const append = vi.spyOn(document.head, 'append').mockImplementation((...nodes) => void added.push(...(nodes as Node[])));
+    startEarly(win, '/', 'app-config', Date.now, { doctorIntro: '/assets/preview-doctorIntro.js' });
+    append.mockRestore();
+    const tag = (added.find((n) => n instanceof HTMLScriptElement && n.getAttribute('src') === '/assets/preview-doctorIntro.js') as HTMLScriptElement | undefined) ?? null;
+    if (script === 'loads' && tag) {
+      win[PREVIEWS_KEY] = { doctorIntro: DOCTOR_INTRO };
+      tag.dispatchEvent(new Event('load'));
+    } else if (script === 'fails' && tag) tag.dispatchEvent(new Event('error'));
+    return { gate, tag };
   }
 
   it('holds the app for a page it draws, and lets it start once drawn', async () => {
     let answer: (t: string) => void = () => undefined;
-    const gate = open('/pagesB/doctorIntro/doctorIntro', '?id=3', new Promise((r) => (answer = r)));
+    const { gate } = open('/pagesB/doctorIntro/doctorIntro', '?id=3', new Promise((r) => (answer = r)));
     expect(gate.hold).toHaveBeenCalledOnce();
     expect(gate.start).not.toHaveBeenCalled();
     answer(envelope({ doctors: { doctor_name: '张明', pic_price: 19 }, appraises: [] }));
@@ -129,13 +143,28 @@ describe('the app waiting for the early drawing', () => {
   });
 
   it('lets the app start when the reply cannot be drawn, and leaves the splash', async () => {
-    const gate = open('/pagesB/doctorIntro/doctorIntro', '?id=3', Promise.resolve(envelope({ doctors: {} })));
+    const { gate } = open('/pagesB/doctorIntro/doctorIntro', '?id=3', Promise.resolve(envelope({ doctors: {} })));
     await vi.waitFor(() => expect(gate.start).toHaveBeenCalledOnce());
     expect(document.getElementById('kv-splash')?.className).toBe('');
   });
 
   it('does not hold the app for a page without an early drawing', () => {
-    const gate = open('/pagesA/about/about', '', Promise.resolve('{}'));
+    const { gate, tag } = open('/pagesA/about/about', '', Promise.resolve('{}'));
     expect(gate.hold).not.toHaveBeenCalled();
+    expect(tag).toBeNull();
+  });
+
+  it('asks for the page\'s drawing script beside its reply and draws once both are in', async () => {
+    const { gate, tag } = open('/pagesB/doctorIntro/doctorIntro', '?id=3', Promise.resolve(envelope({ doctors: { doctor_name: '张明' } })), 'loads');
+    expect(tag?.getAttribute('fetchpriority')).toBe('high');
+    await vi.waitFor(() => expect(gate.start).toHaveBeenCalledOnce());
+    expect(document.getElementById('kv-splash')?.textContent).toContain('张明');
+  });
+
+  it('lets the app start with the plain splash when the drawing script fails', async () => {
+    const { gate } = open('/pagesB/doctorIntro/doctorIntro', '?id=3', Promise.resolve(envelope({ doctors: { doctor_name: '张明' } })), 'fails');
+    expect(gate.hold).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(gate.start).toHaveBeenCalledOnce());
+    expect(document.getElementById('kv-splash')?.className).toBe('');
   });
 });

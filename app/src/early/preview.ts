@@ -21,10 +21,15 @@ export interface Draw {
 export interface PreviewScreen {
   /** The path of the early request (a rule of early.ts) whose reply this draws from. */
   from: string;
+  /** A second early reply the first screen depends on (which home the account gets); drawn once both are in. */
+  also?: string;
   /** Rules for the preview's own `kvp-` classes, under `#kv-splash.kv-splash--page`. */
   css: string;
-  /** The first screen from the reply's `data`; null when the data is not what the page would draw (the app does). */
-  draw(data: Record<string, unknown>, query: Record<string, string>, d: Draw): Element | null;
+  /**
+   * The first screen from the reply's `data` (and `also`'s, null when that failed or was not asked); null when the
+   * data is not what the page would draw (the app does).
+   */
+  draw(data: Record<string, unknown>, query: Record<string, string>, d: Draw, also?: Record<string, unknown> | null): Element | null;
 }
 
 
@@ -114,14 +119,16 @@ export async function drawPreview(
   query: Record<string, string>,
   origins: readonly string[],
   signedIn = false,
+  also?: Promise<{ status: number; text: string }>,
 ): Promise<boolean> {
   try {
-    const { status, text } = await reply;
+    const [{ status, text }, second] = await Promise.all([reply, also?.catch(() => null)]);
+    const alsoData = second ? replyData(second.status, second.text) : null;
     const data = replyData(status, text);
     if (!data) return false;
     const splash = doc.getElementById('kv-splash');
     if (!splash || splash.hasAttribute(SPLASH_DONE_ATTR)) return false;
-    const root = screen.draw(data, query, drawer(doc, origins, signedIn));
+    const root = screen.draw(data, query, drawer(doc, origins, signedIn), alsoData);
     if (!root) return false;
     const style = doc.createElement('style');
     style.textContent = BASE_CSS + screen.css;

@@ -1,18 +1,27 @@
-// The pages whose first screen the early script draws, by the page keys of early.ts ('' the plain launch).
-import type { PreviewScreen } from '../preview';
-import { CHAT } from './chat';
-import { DOCTOR_INTRO } from './doctorIntro';
-import { DOCTOR_LIST } from './doctorList';
-import { HOME } from './home';
-import { MY_ORDER } from './myOrder';
-import { SHOP } from './shop';
+// The pages whose first screen the early script draws, by the page keys of early.ts ('' the plain launch): each
+// drawing is a file of this folder, built into a small script of its own that registers its screen under
+// PREVIEWS_KEY (vite.config.ts), so a page load carries only its own. Nothing here imports them.
 
-export const PREVIEWS: Record<string, PreviewScreen | undefined> = {
-  '': HOME,
-  'pagesD/homePage/index': HOME,
-  'pagesB/doctorList/doctorList': DOCTOR_LIST,
-  'pagesB/doctorIntro/doctorIntro': DOCTOR_INTRO,
-  'pagesA/myOrder/myOrder': MY_ORDER,
-  'pagesC/shoppingMall/shoppingMall': SHOP,
-  'pagesB/user-chat/user-chat': CHAT,
+/** The drawing of each page, by file name. */
+export const PREVIEW_PAGES: Record<string, string | undefined> = {
+  '': 'home',
+  'pagesD/homePage/index': 'home',
+  'pagesB/doctorList/doctorList': 'doctorList',
+  'pagesB/doctorIntro/doctorIntro': 'doctorIntro',
+  'pagesA/myOrder/myOrder': 'myOrder',
+  'pagesC/shoppingMall/shoppingMall': 'shop',
+  'pagesB/user-chat/user-chat': 'chat',
 };
+
+/** Each file's exported screen. */
+export const PREVIEW_EXPORTS: Record<string, string> = {
+  home: 'HOME',
+  doctorList: 'DOCTOR_LIST',
+  doctorIntro: 'DOCTOR_INTRO',
+  myOrder: 'MY_ORDER',
+  shop: 'SHOP',
+  chat: 'CHAT',
+};
+
+/** Where a drawing's script leaves its screen on `window`, by file name. */
+export const PREVIEWS_KEY = '__kvPreviews';
