@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Size budget of the built app (run after `vite build`): gzipped JS of the entry chunk together with every chunk
+// Size budget of the built app (run after `vite build`): index.html with its inline scripts at most 14 KB as sent
+// (brotli), gzipped JS of the entry chunk together with every chunk
 // it imports statically (what loads at start) at most 120 KB, each page chunk (named after its group, `pagesB-…`)
 // at most 60 KB, no page chunk among the chunks loaded at start, and no page chunk that brings another group's
 // page chunk along by static imports (directly or through a shared chunk): opening a page must not download an
@@ -14,6 +15,8 @@ const KB = 1024;
 const ENTRY_BUDGET = 120 * KB;
 const GROUP_BUDGET = 60 * KB;
 const GROUPS = ['pagesA', 'pagesB', 'pagesC', 'pagesD'];
+// index.html with its inline scripts, as sent: within the first round trip of a fresh connection (ten segments).
+const DOCUMENT_BUDGET = 14 * KB;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
@@ -39,7 +42,11 @@ function staticImports(file) {
 }
 
 const html = readFileSync(indexHtml, 'utf8');
-const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+\.js)"/g)].map((m) => basename(m[1]));
+// The entry is a module script of the page, or the one the head script asks for once the first screen is on it.
+const entries = [
+  ...[...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]),
+  ...[...html.matchAll(/\bS=("[^"]+\.js")/g)].map((m) => JSON.parse(m[1])),
+].map((src) => basename(src));
 if (!entries.length) {
   console.error('size-check: no module script in index.html');
   process.exit(1);
@@ -61,6 +68,8 @@ const rows = jsFiles
   .sort((a, b) => Number(b.start) - Number(a.start) || b.gzip - a.gzip);
 
 const problems = [];
+const documentSent = brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }).length;
+if (documentSent > DOCUMENT_BUDGET) problems.push(`index.html ${fmt(documentSent)} KB as sent > ${DOCUMENT_BUDGET / KB} KB`);
 const entryTotal = rows.filter((r) => r.start).reduce((n, r) => n + r.gzip, 0);
 if (entryTotal > ENTRY_BUDGET) problems.push(`entry chunk ${fmt(entryTotal)} KB gzipped > ${ENTRY_BUDGET / KB} KB`);
 for (const g of GROUPS) {
@@ -116,6 +125,7 @@ const table = [
   ]),
   ['entry chunk (at start, total)', '', fmt(entryTotal), '', `${ENTRY_BUDGET / KB} KB`],
   ['  as sent (brotli, at start, total)', '', fmt(rows.filter((r) => r.start).reduce((n, r) => n + br(r.file), 0)), '', ''],
+  ['index.html with its inline scripts, as sent (brotli)', '', fmt(documentSent), '', `${DOCUMENT_BUDGET / KB} KB`],
 ];
 const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
 for (const [i, r] of table.entries()) {

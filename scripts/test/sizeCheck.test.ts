@@ -1,5 +1,6 @@
 // The size check on small built outputs: a page chunk that brings another group's page along is refused.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,11 +15,11 @@ afterEach(() => {
 });
 
 /** A dist folder: index.html naming the entry, and the given chunks under assets/. */
-function dist(chunks: Record<string, string>): string {
+function dist(chunks: Record<string, string>, html = '<script type="module" crossorigin src="/assets/index-a.js"></script>'): string {
   const root = mkdtempSync(join(tmpdir(), 'kelvara-size-'));
   dirs.push(root);
   mkdirSync(join(root, 'assets'));
-  writeFileSync(join(root, 'index.html'), '<script type="module" crossorigin src="/assets/index-a.js"></script>');
+  writeFileSync(join(root, 'index.html'), html);
   for (const [name, text] of Object.entries(chunks)) writeFileSync(join(root, 'assets', name), text);
   return root;
 }
@@ -38,6 +39,24 @@ const base = {
   'pagesC-shop-c.js': 'export default 3;',
   'pagesD-home-d.js': 'import{a}from"./app-a.js";export default a;',
 };
+
+describe('size-check: the document', () => {
+  // The head script that asks for the app once the first screen is on it names the entry as `S="…"`.
+  const gated = (inline: string) => `<script>(function(){var S="/assets/index-a.js";})();</script><script>${inline}</script>`;
+
+  it('finds the entry the head script asks for, and counts its start', () => {
+    const r = run(dist({ ...base, 'pagesA-order-a.js': 'export default 1;', 'app-a.js': `export const a=(x)=>x;//${randomBytes(130 * 1024).toString('base64')}` }, gated('')));
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/entry chunk [\d.]+ KB gzipped > 120 KB/);
+  });
+
+  it('refuses a document whose inline scripts no longer fit the first round trip', () => {
+    expect(run(dist(base, gated('var x=1;'))).code).toBe(0);
+    const r = run(dist(base, gated(`var x="${randomBytes(16 * 1024).toString('base64')}";`)));
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/index\.html [\d.]+ KB as sent > 14 KB/);
+  });
+});
 
 describe('size-check: page chunks and groups', () => {
   it('passes pages that import only the start, shared chunks and lazily other pages', () => {
