@@ -441,15 +441,16 @@ function appAfterFirstScreen(): Plugin {
         if (entries.length !== 1) throw new Error(`app after first screen: ${entries.length} entry scripts in index.html`);
         if (/<script type="module"|<link rel="(modulepreload|stylesheet)"/.test(out)) throw new Error('app after first screen: a start file is left in index.html');
         const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-        // Held by the early script when it draws (hold), released by it after that paint (start; a tab opened in
-        // the background paints nothing until shown, so it starts at once); not held, at once.
+        // Held by the early script when it draws (hold), released by it once that frame is on screen (start: the
+        // frame after it has begun; a tab opened in the background paints nothing until shown, so it starts at
+        // once); not held, at once.
         const gate =
           `(function(){var w=window,d=document,M=${json(preloads)},C=${json(styles)},S=${json(entries[0])},t=w[${json(PAGE_FILES_KEY)}],held=0,done=0;` +
           `function el(a){var e=d.createElement(a.t);for(var k in a)if(k!=='t')e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
           `function go(){if(done)return;done=1;M.forEach(function(h){el({t:'link',rel:'modulepreload',crossorigin:'',href:h})});` +
           `C.forEach(function(h){el({t:'link',rel:'preload',as:'style',crossorigin:'',href:h,'data-kv-style':''})});` +
           `if(t&&typeof t.first==='function')t.first();el({t:'script',type:'module',crossorigin:'',src:S})}` +
-          `function soon(){if(done)return;if(!w.requestAnimationFrame||d.visibilityState==='hidden')return go();w.requestAnimationFrame(function(){setTimeout(go,0)})}` +
+          `function soon(){if(done)return;var f=w.requestAnimationFrame;if(!f||d.visibilityState==='hidden')return go();f(function(){f(function(){setTimeout(go,0)})})}` +
           `w.${APP_GATE_KEY}={hold:function(){held=1;setTimeout(go,${FIRST_SCREEN_HOLD_MS})},start:soon};` +
           `d.addEventListener('DOMContentLoaded',function(){if(!held)go()})})();`;
         out = out.replace(/\n?([ \t]*)<\/head>/, (_m, indent: string) => `\n${indent}  <script>${gate}</script>\n${indent}</head>`);

@@ -101,9 +101,10 @@ describe('first paint of the screens a patient opens from an address', () => {
 
   it('the shop keeps the stores row in place while its goods are on their way', async () => {
     const fresh = await stack.newPage();
-    // A slow network: the goods arrive well after the first draw.
+    // A slow network: the goods arrive well after the first draw (the app waits a second at most for the shop's
+    // early drawing, which then never comes).
     await fresh.route('**/papi/shop/goods*', async (route) => {
-      await new Promise((r) => setTimeout(r, 800));
+      await new Promise((r) => setTimeout(r, 2000));
       await route.continue();
     });
     const seen = recordRequests(fresh);
@@ -125,7 +126,8 @@ describe('first paint of the screens a patient opens from an address', () => {
   ])("%s's largest picture is on its way while the screen's own script still is, and is fetched once", async (_name, path, chunk, picture) => {
     const pictureShown = (p: Page) =>
       expect
-        .poll(() => p.locator(`img[src$="${picture}"]`).filter({ visible: true }).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        // The screen's own picture, not the early drawing's over it.
+        .poll(() => p.locator(`#app img[src$="${picture}"]`).filter({ visible: true }).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true);
     const slow = await stack.newPage();
     const order: string[] = [];

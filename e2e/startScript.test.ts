@@ -28,8 +28,9 @@ describe('what the start loads later', () => {
   it('while the start script is on its way the splash shows the name, at both phone widths', async () => {
     const page = await stack.newPage();
     const start = await hold(page, /\/assets\/app-[^/]+\.js$/);
-    // The load event waits for the start script: only the document is awaited here.
-    await page.goto('/', { waitUntil: 'commit' });
+    // The load event waits for the start script: only the document is awaited here. (The sign-in has no early
+    // drawing of its first screen: the splash stays as it is.)
+    await page.goto('/pagesB/login/login', { waitUntil: 'commit' });
     const splash = page.locator('#kv-splash');
     await splash.waitFor();
     await expect.poll(() => start.asked()).toBe(true);
@@ -40,7 +41,7 @@ describe('what the start loads later', () => {
     }
     await start.release();
     await splash.waitFor({ state: 'detached' });
-    await byTest(page, 'more-doctors').waitFor();
+    await loginScreen(page).waitFor();
     await page.close();
   });
 
