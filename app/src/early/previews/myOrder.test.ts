@@ -1,5 +1,6 @@
 // 我的订单's early first screen: the title and tab of the address, and each order card as the page writes it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PACK_SIZE } from '../../common/packSize';
 import { drawPreview } from '../preview';
 import { MY_ORDER } from './myOrder';
 
@@ -11,7 +12,7 @@ const order = (over: Record<string, unknown> = {}) => ({
   order_sn: '202612252000001',
   order_status: 0,
   created_at: '2026-12-25 10:00:00',
-  drugs: [{ drug_name: '硝苯地平控释片', specification: '30mg*7片', count: 2 }],
+  drugs: [{ drug_name: '硝苯地平控释片', [PACK_SIZE]: '30mg*7片', count: 2 }],
   actual_amount: 30,
   ...over,
 });
