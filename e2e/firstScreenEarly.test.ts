@@ -2,50 +2,22 @@
 // terms as soon as the profile's reply is in, before the app itself has come; the app then takes over with the
 // same screen, nothing on it larger or moved. The app's own files wait for that first screen, never longer.
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { byTest, useStack } from './harness';
+import { holdResponses, largestPaints, recordLargestPaints } from './firstScreen';
 
 const stack = useStack();
 const PROFILE = '/pagesB/doctorIntro/doctorIntro?id=3';
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
-
-/** Holds the responses of the requests matching `pattern` until `release()`; `asked` says whether one came. */
-async function hold(page: Page, pattern: RegExp) {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(pattern, async (route) => {
-    if (open) return route.continue();
-    held.push(route);
-  });
-  return {
-    asked: () => held.length > 0,
-    release: async () => {
-      open = true;
-      for (const r of held.splice(0)) await r.continue();
-    },
-  };
-}
-
-/** The largest-contentful-paint entries so far: time and size. */
-const paints = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Array<{ t: number; size: number }>>((resolve) => {
-        const seen: Array<{ t: number; size: number }> = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as unknown as Array<{ startTime: number; size: number }>) seen.push({ t: e.startTime, size: e.size });
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => resolve(seen), 100);
-      }),
-  );
 
 const box = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => ((r) => ({ w: Math.round(r.width), h: Math.round(r.height) }))(el.getBoundingClientRect()));
 
 describe('a first screen drawn before the app', () => {
   it("a doctor's profile shows from its reply alone; the app asked for after it takes over the same screen", async () => {
     const page = await stack.newPage();
-    const reply = await hold(page, /\/papi\/doctor\/doctorInfo\?id=3$/);
-    const entry = await hold(page, ENTRY);
+    await recordLargestPaints(page);
+    const reply = await holdResponses(page, /\/papi\/doctor\/doctorInfo\?id=3$/);
+    const entry = await holdResponses(page, ENTRY);
     await page.goto(PROFILE, { waitUntil: 'commit' });
     await page.locator('#kv-splash').waitFor();
     await expect.poll(() => reply.asked()).toBe(true);
@@ -60,7 +32,7 @@ describe('a first screen drawn before the app', () => {
     expect(await preview.locator('.kvp-in__name').innerText()).toContain('张明');
     expect(await preview.locator('.kvp-in__service').allInnerTexts()).toEqual(['图文问诊\n¥19', '视频问诊\n¥49']);
     expect(await preview.locator('.kvp-in__buy').innerText()).toBe('图文问诊 ¥19');
-    const early = await paints(page);
+    const early = await largestPaints(page);
     expect(early.length).toBeGreaterThan(0);
     const note = await box(page, '.kvp-in__note');
     await stack.shot(page, 'early-profile');
@@ -71,7 +43,7 @@ describe('a first screen drawn before the app', () => {
     expect(await box(page, '.intro__note')).toEqual(note);
     expect(await page.locator('.intro__name').innerText()).toContain('张明');
     // The app's screen painted nothing larger: the largest paint is still the early one.
-    expect((await paints(page)).at(-1)).toEqual(early.at(-1));
+    expect((await largestPaints(page)).at(-1)).toEqual(early.at(-1));
     await stack.shot(page, 'early-profile-app');
     await page.close();
   });
@@ -84,7 +56,7 @@ describe('a first screen drawn before the app', () => {
       first = false;
       return route.fulfill({ status: 502, body: 'bad gateway' });
     });
-    const entry = await hold(page, ENTRY);
+    const entry = await holdResponses(page, ENTRY);
     await page.goto(PROFILE, { waitUntil: 'commit' });
     await expect.poll(() => entry.asked()).toBe(true);
     expect(await page.locator('#kv-splash .kvp').count()).toBe(0);
@@ -98,7 +70,7 @@ describe('a first screen drawn before the app', () => {
 
   it('a page the app alone draws asks for the app at once, under the plain splash', async () => {
     const page = await stack.newPage();
-    const entry = await hold(page, ENTRY);
+    const entry = await holdResponses(page, ENTRY);
     await page.goto('/pagesA/about/about', { waitUntil: 'commit' });
     await expect.poll(() => entry.asked()).toBe(true);
     expect(await page.locator('#kv-splash').innerText()).toMatch(/Kelvara健康/);

@@ -4,8 +4,9 @@
 // the app is in it draws the same chat under it: the patient's own text keeps its size and place, and the
 // browser's largest paint stays the early one.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { byTest, signInFromMineTab, tabBarItem, useStack } from './harness';
+import { holdResponses, largestPaints, recordLargestPaints } from './firstScreen';
 import { settle } from './consultFlow';
 
 const stack = useStack();
@@ -20,35 +21,6 @@ const PARTS = [
   ['.kvp-chat__tn', '[data-test="chat-notice"]'],
   ['.kvp-chat__av', '.cr__avatar'],
 ] as const;
-
-/** Holds the app's start script until `release()`. */
-async function holdStart(page: Page) {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(START_SCRIPT, (route) => (open ? route.continue() : void held.push(route)));
-  return {
-    asked: () => held.length > 0,
-    release: async () => {
-      open = true;
-      for (const r of held.splice(0)) await r.continue();
-    },
-  };
-}
-
-/** Each largest-paint entry with its element's class as it was when painted (the preview is gone later). */
-async function recordLargestPaints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: Array<{ time: number; size: number; cls: string }> = [];
-    (window as unknown as { __lcp: typeof seen }).__lcp = seen;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as Array<{ startTime: number; size: number; element: Element | null }>) {
-        seen.push({ time: e.startTime, size: e.size, cls: e.element ? String(e.element.className) : '' });
-      }
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
-}
-
-const largestPaints = (page: Page) => page.evaluate(() => (window as unknown as { __lcp: Array<{ time: number; size: number; cls: string }> }).__lcp);
 
 type Box = { x: number; y: number; width: number; height: number };
 /** The boxes of the elements matching `selector` that show between the status line and the input bar. */
@@ -100,7 +72,7 @@ describe('a running consultation chat shown from its early reply before the app 
       await page.goto('/config.json');
       await page.evaluate((kept) => Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
       await recordLargestPaints(page);
-      const start = await holdStart(page);
+      const start = await holdResponses(page, START_SCRIPT);
       await page.goto(chatPath, { waitUntil: 'commit' });
       const preview = page.locator('#kv-splash.kv-splash--page .kvp-chat');
       await preview.locator('.kvp-chat__rows > *').first().waitFor();

@@ -3,43 +3,15 @@
 // bar, the filters or tabs and the first doctors or orders. Once the app is in it draws the same page under it,
 // the largest text of the screen keeps its size and place, and the browser's largest paint stays the early one.
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { byTest, routeOf, tokenOf, useStack } from './harness';
+import { holdResponses, largestPaints, recordLargestPaints } from './firstScreen';
 import { DoctorConsole } from './consultFlow';
 
 const stack = useStack();
 const MOBILE = '13800138967';
 const DOCTOR = 9;
 const START_SCRIPT = /\/assets\/app-[^/]+\.js$/;
-
-/** Holds the app's start script until `release()`. */
-async function holdStart(page: Page) {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(START_SCRIPT, (route) => (open ? route.continue() : void held.push(route)));
-  return {
-    asked: () => held.length > 0,
-    release: async () => {
-      open = true;
-      for (const r of held.splice(0)) await r.continue();
-    },
-  };
-}
-
-/** Each largest-paint entry with the class of its element as it was when painted (the preview is gone later). */
-async function recordLargestPaints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: Array<{ time: number; size: number; cls: string }> = [];
-    (window as unknown as { __lcp: typeof seen }).__lcp = seen;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as unknown as Array<{ startTime: number; size: number; element: Element | null }>) {
-        seen.push({ time: e.startTime, size: e.size, cls: e.element ? String(e.element.className) : '' });
-      }
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
-}
-
-const largestPaints = (page: Page) => page.evaluate(() => (window as unknown as { __lcp: Array<{ time: number; size: number; cls: string }> }).__lcp);
 
 async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
@@ -55,7 +27,7 @@ function samePlace(a: { x: number; y: number; width: number; height: number }, b
 /** Opens `path` with the start script held until the preview (`ready`) is on screen; shoots it and the real page. */
 async function openHeld(page: Page, path: string, ready: string, name: string) {
   await recordLargestPaints(page);
-  const start = await holdStart(page);
+  const start = await holdResponses(page, START_SCRIPT);
   await page.goto(path, { waitUntil: 'commit' });
   await page.locator(`#kv-splash.kv-splash--page ${ready}`).first().waitFor();
   await expect.poll(() => start.asked()).toBe(true);

@@ -2,23 +2,11 @@
 // app's own script is in; once it is, the page takes over at the same place and size, and the largest paint a
 // patient saw stays the early one.
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useStack, type Envelope } from './harness';
+import { holdResponses } from './firstScreen';
 
 const stack = useStack();
-
-/** Holds the app's entry script until `release()`. */
-async function holdEntry(page: Page) {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => (open ? route.continue() : held.push(route)));
-  return {
-    release: async () => {
-      open = true;
-      for (const r of held.splice(0)) await r.continue();
-    },
-  };
-}
 
 /** The first visible element of `selector` with its box and, for a picture, its address once loaded. */
 async function boxOf(page: Page, selector: string) {
@@ -87,7 +75,7 @@ const CASES: Case[] = [
 describe('the first screen before the app is in', () => {
   it.each(CASES)('the $name shows its seeded first screen early, and the page takes over at the same place', async (c) => {
     const page = await stack.newPage();
-    const entry = await holdEntry(page);
+    const entry = await holdResponses(page, /\/assets\/app-[^/]+\.js$/);
     await page.goto(c.path, { waitUntil: 'commit' });
     const splash = page.locator('#kv-splash.kv-splash--page');
     await splash.waitFor();

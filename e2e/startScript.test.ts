@@ -2,32 +2,15 @@
 // code is still on the way shows once it arrives; a page opened later draws only with its own styles applied,
 // which its loader now takes from index.html.
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
 import { byTest, loginScreen, routeOf, useStack } from './harness';
+import { holdResponses } from './firstScreen';
 
 const stack = useStack();
-
-/** Holds the responses of the files matching `pattern` until `release()`; `asked` says whether one was asked. */
-async function hold(page: Page, pattern: string | RegExp) {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(pattern, async (route) => {
-    if (open) return route.continue();
-    held.push(route);
-  });
-  return {
-    asked: () => held.length > 0,
-    release: async () => {
-      open = true;
-      for (const r of held.splice(0)) await r.continue();
-    },
-  };
-}
 
 describe('what the start loads later', () => {
   it('while the start script is on its way the splash shows the name, at both phone widths', async () => {
     const page = await stack.newPage();
-    const start = await hold(page, /\/assets\/app-[^/]+\.js$/);
+    const start = await holdResponses(page, /\/assets\/app-[^/]+\.js$/);
     // The load event waits for the start script: only the document is awaited here. (The sign-in has no early
     // drawing of its first screen: the splash stays as it is.)
     await page.goto('/pagesB/login/login', { waitUntil: 'commit' });
@@ -47,7 +30,7 @@ describe('what the start loads later', () => {
 
   it('a toast asked for before its code arrived shows once the code is in', async () => {
     const page = await stack.newPage();
-    const toastCode = await hold(page, /\/assets\/feedbackVant-[^/]+\.(js|css)$/);
+    const toastCode = await holdResponses(page, /\/assets\/feedbackVant-[^/]+\.(js|css)$/);
     await page.goto('/pagesB/login/login');
     const login = loginScreen(page);
     await login.waitFor();
@@ -66,7 +49,7 @@ describe('what the start loads later', () => {
     const page = await stack.newPage();
     await page.goto('/');
     await byTest(page, 'more-doctors').waitFor();
-    const sheet = await hold(page, /\/assets\/pagesB-doctorList-[^/]+\.css$/);
+    const sheet = await holdResponses(page, /\/assets\/pagesB-doctorList-[^/]+\.css$/);
     await byTest(page, 'more-doctors').click();
     await expect.poll(() => sheet.asked()).toBe(true);
     await page.waitForTimeout(300);
