@@ -1,5 +1,5 @@
 // The first screen of the doctor list (the first doctors), drawn from its early reply.
-// The card's rules come from the card's own module: it is plain code without imports, so the inline script stays small.
+// The card's rules come from the card's own module: it is plain code without imports, so the drawing's script stays small.
 import {
   applauseText,
   doctorTitle,

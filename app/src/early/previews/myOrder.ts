@@ -2,22 +2,17 @@
 // The card's texts come from the page's own rules: those modules are plain code with type-only imports.
 import { packSize } from '../../common/packSize';
 import { actionsFor, isShopOrder, kindLabel, orderNo, ORDER_TABS, statusText, yuanText } from '../../features/orders/orderStatus';
+import { isLastPage } from '../../features/lists/pageEnd';
 import { hoursLeft, minutesLeft, orderDate } from '../../pagesA/myOrder/orderTime';
+import { titleFor } from '../../pagesA/myOrder/orderTitle';
 import type { Draw, PreviewScreen } from '../preview';
 
 /** More cards than the tallest phone screen holds. */
 const FIRST = 5;
-// The page's title rule (its model brings Vue along, so it is written out here).
-const TITLES: Record<number, string> = { 0: '待确认订单', 2: '待发货订单', 3: '待收货订单', 5: '待评价订单' };
 /** The card's buttons: [text, primary]. */
 const BUTTONS = { cancel: ['取消订单', false], confirm: ['确认订单', true], pay: ['去支付', true], track: ['查看物流', false], buyAgain: ['再次购买', true] } as const;
 
 type Order = Record<string, unknown>;
-/** The list's pager rule for its last page (10 to a page); the pager's module brings Vue along. */
-const lastPage = (data: Record<string, unknown>) => {
-  const count = Number(data.total_count);
-  return !Number.isFinite(count) || count <= 0 || Number(data.current_page) >= Math.ceil(count / 10);
-};
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function card(d: Draw, o: Order): HTMLElement {
@@ -85,11 +80,11 @@ export const MY_ORDER: PreviewScreen = {
     return d.el(
       'div',
       'kvp-mo',
-      d.el('div', 'kvp-mo__nav', d.el('span', 'kvp-mo__back'), d.el('span', 'kvp-mo__title', (s !== undefined && s !== '' && TITLES[Number(s)]) || '我的订单')),
+      d.el('div', 'kvp-mo__nav', d.el('span', 'kvp-mo__back'), d.el('span', 'kvp-mo__title', titleFor(s))),
       d.el('div', 'kvp-mo__tabs', ...ORDER_TABS.map((t, i) => d.el('span', i === on ? 'kvp-mo__tab kvp-mo__tab--on' : 'kvp-mo__tab', t.name))),
       ...orders.map((o) => card(d, o)),
       // The end of the list, when it is on the first screen: as the list draws its finished or load-more line.
-      list.length > FIRST ? null : lastPage(data) ? d.el('div', 'kvp-mo__end', d.el('p', 'kvp-mo__line', '没有更多了')) : d.el('p', 'kvp-mo__line', '点击或上拉加载更多'),
+      list.length > FIRST ? null : isLastPage(data.current_page, data.total_count) ? d.el('div', 'kvp-mo__end', d.el('p', 'kvp-mo__line', '没有更多了')) : d.el('p', 'kvp-mo__line', '点击或上拉加载更多'),
     );
   },
 };

@@ -1,4 +1,5 @@
 // The first screen of the shop (its first goods pictures), drawn from its early reply.
+import { priceText } from '../../features/lists/goods/money';
 import type { Draw, PreviewScreen } from '../preview';
 
 /** The goods cards a phone's first screen shows (six at 844 px high); the rest come with the app. */
@@ -6,13 +7,6 @@ const FIRST_SCREEN_GOODS = 6;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-// The cards' price rule (features/lists/goods), copied: that module brings Vue into the inline script.
-function priceText(price: unknown): string {
-  const n = Number(price);
-  const fen = Number.isFinite(n) ? Math.round(n * 100) : 0;
-  const a = Math.abs(fen);
-  return `${fen < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
 
 type Goods = Record<string, unknown>;
 

@@ -5,7 +5,9 @@
 import { computed } from 'vue';
 import type { Envelope } from '../../contracts';
 
-export const PAGE_SIZE = 10;
+import { isLastPage, PAGE_SIZE } from './pageEnd';
+
+export { isLastPage, PAGE_SIZE };
 
 /** idle: more pages may follow; loading: a next page is on its way; done: the last page is shown;
  *  error: the next page did not arrive. */
@@ -45,13 +47,6 @@ export function pagerStatus(state: () => Paging) {
   return { loadStatus, loadText: computed((): string => LOAD_TEXT[loadStatus.value]) };
 }
 
-/** The last page once the reply's page reaches the page count. An empty list also ends it: otherwise every
- *  scroll to the bottom would ask for one more empty page, forever. */
-export function isLastPage(currentPage: unknown, total: unknown): boolean {
-  const count = Number(total);
-  if (!Number.isFinite(count) || count <= 0) return true;
-  return Number(currentPage) >= Math.ceil(count / PAGE_SIZE);
-}
 
 /** A list reply of the hospital: `list`, `current_page`, and the row count as `total_count` (or `total`). */
 export interface PageReply<T> {

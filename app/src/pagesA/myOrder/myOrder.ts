@@ -7,6 +7,7 @@ import { PAY_CONFIRM_ROWS, payThenConfirm, type PayCounter } from '../../common/
 import { payOnline, type PayRecord } from '../../common/utils/payUtil';
 import { hasPaySign, type OrderDrug } from '../../features/orders/order';
 import { ALL, ORDER_TABS, orderKey } from '../../features/orders/orderStatus';
+import { titleFor } from './orderTitle';
 
 export interface OrderEntry {
   order_id?: number | string;
@@ -30,12 +31,7 @@ export { hoursLeft, minutesLeft, orderDate, parseTime } from './orderTime';
 
 const HOME_PATH = 'pagesD/homePage/index';
 
-const TITLES: Record<number, string> = { 0: '待确认订单', 2: '待发货订单', 3: '待收货订单', 5: '待评价订单' };
-
-export function titleFor(status: unknown): string {
-  if (status === undefined || status === null || status === '') return '我的订单';
-  return TITLES[Number(status)] ?? '我的订单';
-}
+export { titleFor };
 
 const ok = (res: Envelope<unknown> | undefined) => String(res?.code) === '200';
 const msgOf = (res: Envelope<unknown> | undefined) => String(res?.msg ?? res?.message ?? '');
