@@ -1,6 +1,7 @@
 // What the journeys of a slow start share: holding a file's or a reply's response back, and the browser's
 // largest-paint entries as they were when painted (an early drawing is gone from the page later).
 import type { Page, Route } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Holds the responses of the requests matching `pattern` until `release()`; `asked` says whether one came. */
 export async function holdResponses(page: Page, pattern: string | RegExp) {
@@ -40,3 +41,12 @@ export async function recordLargestPaints(page: Page): Promise<void> {
 }
 
 export const largestPaints = (page: Page): Promise<LargestPaint[]> => page.evaluate(() => (window as unknown as { __lcp: LargestPaint[] }).__lcp);
+
+/**
+ * The largest paints once the browser has reported one of an element whose class matches `cls`: the report
+ * follows the frame, on a busy machine a few frames late. The caller asserts what it expects of them.
+ */
+export async function largestPaintsUpTo(page: Page, cls: RegExp): Promise<LargestPaint[]> {
+  await expect.poll(async () => (await largestPaints(page)).some((p) => cls.test(p.cls)), { timeout: 3000 }).toBe(true);
+  return largestPaints(page);
+}

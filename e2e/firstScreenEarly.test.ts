@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byTest, useStack } from './harness';
-import { holdResponses, largestPaints, recordLargestPaints } from './firstScreen';
+import { holdResponses, largestPaints, largestPaintsUpTo, recordLargestPaints } from './firstScreen';
 
 const stack = useStack();
 const PROFILE = '/pagesB/doctorIntro/doctorIntro?id=3';
@@ -32,7 +32,7 @@ describe('a first screen drawn before the app', () => {
     expect(await preview.locator('.kvp-in__name').innerText()).toContain('张明');
     expect(await preview.locator('.kvp-in__service').allInnerTexts()).toEqual(['图文问诊\n¥19', '视频问诊\n¥49']);
     expect(await preview.locator('.kvp-in__buy').innerText()).toBe('图文问诊 ¥19');
-    const early = await largestPaints(page);
+    const early = await largestPaintsUpTo(page, /^kvp-in__/);
     expect(early.length).toBeGreaterThan(0);
     const note = await box(page, '.kvp-in__note');
     await stack.shot(page, 'early-profile');

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byTest, routeOf, tokenOf, useStack } from './harness';
-import { holdResponses, largestPaints, recordLargestPaints } from './firstScreen';
+import { holdResponses, largestPaints, largestPaintsUpTo, recordLargestPaints } from './firstScreen';
 import { DoctorConsole } from './consultFlow';
 
 const stack = useStack();
@@ -60,7 +60,7 @@ describe('the doctor list and 我的订单 shown from their early replies before
     samePlace(earlyCard, await box(page, '[data-test="doctor-card"]'));
     await stack.shot(page, 'doctor-list-app-390');
 
-    const paints = await largestPaints(page);
+    const paints = await largestPaintsUpTo(page, /^kvp-dl__/);
     expect(paints.at(-1)?.cls).toBe('kvp-dl__expert');
     expect(stack.pageErrors).toEqual([]);
     await page.close();
@@ -103,7 +103,7 @@ describe('the doctor list and 我的订单 shown from their early replies before
     expect(await preview.locator('.kvp-mo__no').first().innerText()).toBe(`订单号：${sn}`);
     expect(await preview.locator('.kvp-mo__drug').first().innerText()).toMatch(/硝苯地平控释片\s*30mg\*7片\s*x2/);
     // The largest paint is the preview's, and the page has the same element at the same size.
-    const paints = await largestPaints(phone);
+    const paints = await largestPaintsUpTo(phone, /^kvp-mo__/);
     const cls = paints.at(-1)?.cls ?? '';
     expect(cls).toMatch(/^kvp-mo__/);
     const early = await box(phone, `#kv-splash .${cls.split(' ')[0]}`);
