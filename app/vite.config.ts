@@ -614,9 +614,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/settleTimers.ts'],
-    // A test that first opens a real page transforms that page's whole module graph; with the machine busy that
-    // alone can pass the default 5 s, though the test itself takes milliseconds.
-    testTimeout: 20_000,
+    // A test that first opens a real page transforms that page's whole module graph; with the machine busy (the
+    // test run's other steps, type checks and lint, run beside it) that alone has passed 20 s, though the test
+    // itself takes milliseconds.
+    testTimeout: 60_000,
     server: { deps: { inline: ['vant'] } },
   },
 });
