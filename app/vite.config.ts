@@ -418,10 +418,11 @@ const FIRST_SCREEN_HOLD_MS = 1000;
 
 /**
  * Where the early script draws the page's first screen from its early reply (src/early/preview.ts), the app's
- * own files (the entry, its module preloads, the start's stylesheets, the first page's files) are asked for once
- * that is on screen with its pictures (at most FIRST_SCREEN_HOLD_MS): on a slow line they would otherwise share
- * it with the reply and the pictures the patient is waiting to see, and none of them is needed for that. Any
- * other page asks for them as soon as the document is read, as the parser would.
+ * own files (the entry, its module preloads, the start's stylesheets, the first page's files) and the manifest
+ * link are asked for once the browser has reported that drawing's paint, pictures included (at most
+ * FIRST_SCREEN_HOLD_MS): on a slow line they would otherwise share it with the reply and the pictures the patient
+ * is waiting to see, and none of them is needed for that. Any other page asks for them as soon as the document is
+ * read, as the parser would.
  */
 function appAfterFirstScreen(): Plugin {
   return {
@@ -434,10 +435,13 @@ function appAfterFirstScreen(): Plugin {
         const entries: string[] = [];
         const preloads: string[] = [];
         const styles: string[] = [];
+        const manifests: string[] = [];
         let out = html
           .replace(/\n?[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => (entries.push(src), ''))
           .replace(/\n?[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => (preloads.push(href), ''))
-          .replace(/\n?[ \t]*<link rel="preload" as="style" crossorigin href="([^"]+)" data-kv-style>/g, (_m, href: string) => (styles.push(href), ''));
+          .replace(/\n?[ \t]*<link rel="preload" as="style" crossorigin href="([^"]+)" data-kv-style>/g, (_m, href: string) => (styles.push(href), ''))
+          // The browser fetches the manifest at once, on one of the few connections the first screen's requests need.
+          .replace(/\n?[ \t]*<link rel="manifest" href="([^"]+)">/g, (_m, href: string) => (manifests.push(href), ''));
         if (entries.length !== 1) throw new Error(`app after first screen: ${entries.length} entry scripts in index.html`);
         if (/<script type="module"|<link rel="(modulepreload|stylesheet)"/.test(out)) throw new Error('app after first screen: a start file is left in index.html');
         const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
@@ -445,11 +449,11 @@ function appAfterFirstScreen(): Plugin {
         // frame after it has begun; a tab opened in the background paints nothing until shown, so it starts at
         // once); not held, at once.
         const gate =
-          `(function(){var w=window,d=document,M=${json(preloads)},C=${json(styles)},S=${json(entries[0])},t=w[${json(PAGE_FILES_KEY)}],held=0,done=0;` +
+          `(function(){var w=window,d=document,M=${json(preloads)},C=${json(styles)},P=${json(manifests)},S=${json(entries[0])},t=w[${json(PAGE_FILES_KEY)}],held=0,done=0;` +
           `function el(a){var e=d.createElement(a.t);for(var k in a)if(k!=='t')e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
           `function go(){if(done)return;done=1;M.forEach(function(h){el({t:'link',rel:'modulepreload',crossorigin:'',href:h})});` +
           `C.forEach(function(h){el({t:'link',rel:'preload',as:'style',crossorigin:'',href:h,'data-kv-style':''})});` +
-          `if(t&&typeof t.first==='function')t.first();el({t:'script',type:'module',crossorigin:'',src:S})}` +
+          `if(t&&typeof t.first==='function')t.first();el({t:'script',type:'module',crossorigin:'',src:S});P.forEach(function(h){el({t:'link',rel:'manifest',href:h})})}` +
           `function soon(){if(done)return;var f=w.requestAnimationFrame;if(!f||d.visibilityState==='hidden')return go();f(function(){f(function(){setTimeout(go,0)})})}` +
           `w.${APP_GATE_KEY}={hold:function(){held=1;setTimeout(go,${FIRST_SCREEN_HOLD_MS})},start:soon};` +
           `d.addEventListener('DOMContentLoaded',function(){if(!held)go()})})();`;
@@ -469,7 +473,8 @@ const ICONS = [
 const APPLE_ICON = 'apple-touch-icon.png';
 
 /**
- * The installable app: the manifest and the icons at fixed names, their links in index.html, and the service
+ * The installable app: the manifest and the icons at fixed names, their links in index.html (the manifest's is
+ * moved into the head script by appAfterFirstScreen), and the service
  * worker (src/sw/sw.ts, bundled on its own into sw.js) with the list of files it keeps at install: the shell
  * the start and the tab host need, the fonts and the static pictures. A new build makes a new list, so a new
  * worker that waits until the patient accepts the update.
@@ -572,8 +577,9 @@ export default defineConfig({
     firstPagePreload(),
     earlyRequests(),
     stylesAfterSplash(),
-    appAfterFirstScreen(),
+    // After the installable app's links, which it moves too.
     installableApp(),
+    appAfterFirstScreen(),
     precompress(),
     loaderDeps.plugin,
     loaderDeps.styles,

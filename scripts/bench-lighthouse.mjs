@@ -22,7 +22,8 @@
 // trip per dependency level of the deepest chain, all the bytes at full throughput; RTT and throughput are the
 // preset's as Lighthouse reports them in its settings. Aims: score 100, LCP <= 1.3x floor, CLS < 0.02; a missed
 // aim is reported, not a failure. Below the table, per page, what holds its score: the LCP element and its
-// phases, the top opportunities, unused JavaScript by chunk and the floor's chain.
+// phases, the top opportunities, unused JavaScript by chunk, the floor's chain, and the requests of Lighthouse's
+// own LCP estimate as it simulated them (scripts/lighthouse-simulated.mjs).
 //
 // Settings: RUNS (audits per page, default 3; the median run by score, then LCP, is shown), PAGES (words of the
 // page names to audit, comma-separated, e.g. PAGES=chat,shop; default all), CHROMIUM_PATH,
@@ -38,6 +39,7 @@ import { appDist, conversationRecord, findChromium, freePort, requireBuilds, ser
 import { criticalPath, lcpFromTrace, networkFloor, requestsFromTrace, warmRequests } from './lighthouse-floor.mjs';
 import { INSTALLABLE_CONFIG, installableProblems } from './lighthouse-installable.mjs';
 import { shownConfig, shownProblems } from './lighthouse-shown.mjs';
+import { simulatedLcp } from './lighthouse-simulated.mjs';
 
 const lighthouseVersion = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8')).version;
 const runs = Math.max(1, Number.parseInt(process.env.RUNS ?? '3', 10) || 3);
@@ -248,7 +250,7 @@ try {
       fcp: a['first-contentful-paint'].numericValue,
       cls: a['cumulative-layout-shift'].numericValue,
       floorParts: { ...floor, rttMs, throughputKbps },
-      holds: holdsOf(lhr, path, lcp, baseUrl),
+      holds: holdsOf(lhr, path, lcp, baseUrl, await simulatedLcp(result.artifacts, lhr.configSettings).catch((e) => ({ error: String(e?.message ?? e) }))),
       warnings: lhr.runWarnings ?? [],
     };
     run.lcpOverFloor = run.lcp / run.floor;
@@ -325,7 +327,7 @@ try {
 }
 
 /** The short list of what holds a page's figures, from the run's own audits and its floor's chain. */
-function holdsOf(lhr, path, lcp, baseUrl) {
+function holdsOf(lhr, path, lcp, baseUrl, simulated) {
   const a = lhr.audits;
   const short = (url) => {
     const s = url?.startsWith(baseUrl) ? url.slice(baseUrl.length) || '/' : url ?? '';
@@ -391,6 +393,13 @@ function holdsOf(lhr, path, lcp, baseUrl) {
   for (const l of data.floorChain) {
     const top = l.names.slice(0, 6).join(', ');
     lines.push(`  level ${l.level}: ${l.requests} req, ${kib(l.bytes)}: ${top}${l.names.length > 6 ? `, +${l.names.length - 6} more` : ''}`);
+  }
+  // Lighthouse's own estimate: each graph's time and its requests as simulated.
+  data.simulated = simulated;
+  if (simulated?.error) lines.push(`simulated LCP: not computed (${simulated.error})`);
+  for (const g of simulated?.graphs ?? []) {
+    lines.push(`simulated LCP, ${g.name} graph: ${Math.round(g.ms)} ms (CPU ${Math.round(g.cpuMs)} ms)`);
+    for (const r of g.requests) lines.push(`  ${String(Math.round(r.start)).padStart(5)}–${String(Math.round(r.end)).padEnd(5)} ${short(r.url).replace(/^\/assets\//, '')}`);
   }
   return { lines, data };
 }

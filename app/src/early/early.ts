@@ -200,6 +200,8 @@ function originOf(address: unknown): string | null {
 // The warmed pictures stay held: the browser's memory cache keeps a picture only while something uses it, and
 // the screen's own picture may come after the warmed one is in. They are a few per page load.
 const warmed: object[] = [];
+/** Their addresses: the drawing loads these with its texts (preview.ts). */
+const warmedAddresses = new Set<string>();
 
 interface EarlyWindow {
   location: { pathname: string; search: string; origin: string };
@@ -242,6 +244,7 @@ function warmPictures(win: EarlyWindow, reply: EarlyEntry['reply'], pick: NonNul
         // The first is the one the largest paint waits on; the others go at the browser's own pace.
         if (i === 0) img.fetchPriority = 'high';
         warmed.push(img);
+        warmedAddresses.add(src);
         img.src = src;
       });
     })
@@ -299,7 +302,7 @@ export function startEarly(win: EarlyWindow, base: string, configId: string, now
         .then((screen) => {
           const entry = screen && replyOf(screen.from);
           if (!screen || !entry) return false;
-          return drawPreview(doc, screen, entry, queryOf(win.location.search), origins, authorization !== '', screen.also ? replyOf(screen.also) : undefined);
+          return drawPreview(doc, screen, entry, queryOf(win.location.search), origins, authorization !== '', screen.also ? replyOf(screen.also) : undefined, warmedAddresses);
         })
         .catch(() => false)
         .then(() => gate?.start());

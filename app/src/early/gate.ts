@@ -7,7 +7,7 @@ export const APP_GATE_KEY = '__kvApp';
 export interface AppGate {
   /** The early script draws the first screen: the app's files wait for start() (or a second at most). */
   hold(): void;
-  /** Ask for the app's files after the next paint; once only, whoever calls (not held: when the document is read). */
+  /** Ask for the app's files after the next frame; once only, whoever calls (not held: when the document is read). */
   start(): void;
 }
 

@@ -65,21 +65,96 @@ describe('drawing the first screen early', () => {
     expect(await drawPreview(document, SCREEN, reply(envelope({ name: 'a' }))(), {}, ORIGINS)).toBe(false);
   });
 
-  it('is done only once its pictures have loaded or failed', async () => {
+  /** A screen with the reply's picture `cover` beside a portrait `face`. */
+  const TWO_PICTURES: PreviewScreen = {
+    from: '/papi/x',
+    css: '',
+    draw: (data, _q, d) => d.el('div', 'kvp-t', d.el('p', '', String(data.name)), d.img(data.cover, 'kvp-t__pic'), d.img(data.face, 'kvp-t__face')),
+  };
+  const PICTURES = envelope({ name: 'a', cover: 'https://pics.test/1.png', face: 'https://pics.test/face.png' });
+  const srcOf = (c: string) => document.querySelector(`.${c}`)?.getAttribute('src') ?? null;
+
+  it('loads the warmed picture with the texts, the others once drawn, and is done once all have loaded or failed', async () => {
     splashPage();
     // happy-dom loads no pictures: each stays pending until the test says it loaded or failed.
-    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    const settled = new Set<EventTarget>();
+    const settle = (c: string, how: 'load' | 'error') => {
+      const img = document.querySelector(`.${c}`) as HTMLImageElement;
+      settled.add(img);
+      img.dispatchEvent(new Event(how));
+    };
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(function (this: HTMLImageElement) {
+      return !this.getAttribute('src') || settled.has(this);
+    });
     let done = false;
-    const drawing = drawPreview(document, SCREEN, reply(envelope({ name: 'a', cover: 'https://pics.test/1.png' }))(), {}, ORIGINS).then((v) => (done = v));
-    await vi.waitFor(() => expect(document.querySelector('img')).not.toBeNull());
-    const img = document.querySelector('img') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe('https://pics.test/1.png');
+    const drawing = drawPreview(document, TWO_PICTURES, reply(PICTURES)(), {}, ORIGINS, false, undefined, new Set(['https://pics.test/1.png'])).then((v) => (done = v));
+    await vi.waitFor(() => expect(srcOf('kvp-t__pic')).toBe('https://pics.test/1.png'));
+    expect(document.querySelector('.kvp-t__pic')?.getAttribute('elementtiming')).toBe('kv-drawn');
+    expect(document.querySelector('p')?.getAttribute('elementtiming')).toBe('kv-drawn');
+    await new Promise((r) => setTimeout(r, 20));
+    // The portrait waits for the largest paint's picture.
+    expect(srcOf('kvp-t__face')).toBeNull();
+    settle('kvp-t__pic', 'load');
+    await vi.waitFor(() => expect(srcOf('kvp-t__face')).toBe('https://pics.test/face.png'));
     await new Promise((r) => setTimeout(r, 20));
     expect(done).toBe(false);
-    img.dispatchEvent(new Event('error'));
+    settle('kvp-t__face', 'error');
     await drawing;
     expect(done).toBe(true);
     complete.mockRestore();
+  });
+
+  it('lets the rest follow only once the browser has reported the paint of its texts and its warmed picture', async () => {
+    splashPage();
+    // A browser with Element Timing: the test plays the reports of painted elements.
+    const observers: Array<(entries: Array<{ identifier: string; element: Element }>) => void> = [];
+    class FakeObserver {
+      static supportedEntryTypes = ['element', 'largest-contentful-paint'];
+      constructor(private readonly cb: (list: { getEntries(): unknown[] }) => void) {}
+      observe() {
+        observers.push((entries) => this.cb({ getEntries: () => entries }));
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    // In view and loaded, so its paint is one to wait for.
+    const rect = vi.spyOn(HTMLImageElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 100, height: 100, top: 10, bottom: 110 } as DOMRect);
+    try {
+      const drawing = drawPreview(document, TWO_PICTURES, reply(PICTURES)(), {}, ORIGINS, false, undefined, new Set(['https://pics.test/1.png']));
+      await vi.waitFor(() => expect(observers).toHaveLength(1));
+      const report = (sel: string) => observers[0]([{ identifier: 'kv-drawn', element: document.querySelector(sel) as Element }]);
+      report('p');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(srcOf('kvp-t__face')).toBeNull();
+      // Another page's mark, then the picture's own report.
+      observers[0]([{ identifier: 'other', element: document.querySelector('.kvp-t__pic') as Element }]);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(srcOf('kvp-t__face')).toBeNull();
+      report('.kvp-t__pic');
+      await vi.waitFor(() => expect(srcOf('kvp-t__face')).toBe('https://pics.test/face.png'));
+      expect(await drawing).toBe(true);
+    } finally {
+      rect.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('does not wait past a moment for a report that does not come', async () => {
+    splashPage();
+    class SilentObserver {
+      static supportedEntryTypes = ['element'];
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', SilentObserver);
+    try {
+      const started = Date.now();
+      expect(await drawPreview(document, TWO_PICTURES, reply(PICTURES)(), {}, ORIGINS)).toBe(true);
+      expect(srcOf('kvp-t__face')).toBe('https://pics.test/face.png');
+      expect(Date.now() - started).toBeLessThan(900);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

@@ -69,7 +69,18 @@ export function acceptedPicture(address: unknown, origins: readonly string[]): s
   return origins.includes(url.origin) ? url.href : null;
 }
 
-function drawer(doc: Document, origins: readonly string[], signedIn: boolean): Draw {
+/**
+ * What the drawing marks for Element Timing: its texts and the pictures its largest paint may be. The app is asked
+ * for once the browser has reported their paint, not merely once a frame has begun: that report follows the
+ * frame by a few frames on a busy phone, and the app's files would otherwise share the line with the paint.
+ */
+const PAINT_MARK = 'kv-drawn';
+/** The longest the drawing waits for that report (a tab in the background paints nothing). */
+const PAINT_WAIT_MS = 300;
+/** Marked pictures that failed: they paint nothing to wait for. */
+const failedPictures = new WeakSet<HTMLImageElement>();
+
+function drawer(doc: Document, origins: readonly string[], signedIn: boolean, soon: ReadonlySet<string>, later: Array<[HTMLImageElement, string]>): Draw {
   return {
     signedIn,
     el(tag, className, ...children) {
@@ -77,6 +88,7 @@ function drawer(doc: Document, origins: readonly string[], signedIn: boolean): D
       if (className) e.className = className;
       for (const c of children) {
         if (c === null || c === undefined) continue;
+        if (typeof c !== 'object') e.setAttribute('elementtiming', PAINT_MARK);
         e.append(typeof c === 'object' ? c : doc.createTextNode(String(c)));
       }
       return e;
@@ -88,10 +100,60 @@ function drawer(doc: Document, origins: readonly string[], signedIn: boolean): D
       i.className = className;
       i.alt = '';
       i.decoding = 'sync';
-      i.src = href;
+      // The pictures the early script warmed are the largest paint's; the others (portraits, avatars) come after
+      // the texts have painted, so the first frame never waits on them.
+      if (soon.has(href)) {
+        i.setAttribute('elementtiming', PAINT_MARK);
+        i.addEventListener('error', () => failedPictures.add(i), { once: true });
+        i.src = href;
+      } else later.push([i, href]);
       return i;
     },
   };
+}
+
+/** The part of Element Timing's entries read here (not in every DOM typing yet). */
+interface ElementPaint {
+  identifier: string;
+  element: Element | null;
+}
+
+/**
+ * Resolves once the browser has reported the paint of `root`'s marked texts and of its marked pictures that loaded
+ * and are on screen (or after PAINT_WAIT_MS); without Element Timing, once the next frame has begun.
+ */
+function painted(doc: Document, root: Element): Promise<void> {
+  const win = doc.defaultView;
+  const Observer = win?.PerformanceObserver;
+  if (!win || doc.visibilityState === 'hidden') return Promise.resolve();
+  if (!Observer?.supportedEntryTypes?.includes('element')) {
+    return new Promise((resolve) => (win.requestAnimationFrame ? win.requestAnimationFrame(() => setTimeout(resolve, 0)) : resolve()));
+  }
+  const height = win.innerHeight;
+  const pictures = new Set(
+    [...root.querySelectorAll<HTMLImageElement>(`img[elementtiming="${PAINT_MARK}"]`)].filter((i) => {
+      const r = i.getBoundingClientRect();
+      return !failedPictures.has(i) && r.width > 0 && r.bottom > 0 && r.top < height;
+    }),
+  );
+  let text = false;
+  return new Promise((resolve) => {
+    const observer = new Observer((list) => {
+      for (const e of list.getEntries() as unknown as ElementPaint[]) {
+        if (e.identifier !== PAINT_MARK || !e.element || !root.contains(e.element)) continue;
+        if (e.element instanceof win.HTMLImageElement) pictures.delete(e.element);
+        else text = true;
+      }
+      if (text && !pictures.size) finish();
+    });
+    const timer = setTimeout(finish, PAINT_WAIT_MS);
+    function finish() {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    observer.observe({ type: 'element', buffered: true });
+  });
 }
 
 /** Resolves once every picture of `root` has loaded or failed. */
@@ -111,6 +173,7 @@ function picturesIn(root: Element): Promise<void> {
 /**
  * Draws `screen` into the splash from an early reply; resolves true once it is on screen with its pictures,
  * false when nothing was drawn (a failed or unexpected reply, no splash, the app already there). Never throws.
+ * `soon`: the picture addresses the early script warmed, which load with the texts; the others follow them.
  */
 export async function drawPreview(
   doc: Document,
@@ -120,6 +183,7 @@ export async function drawPreview(
   origins: readonly string[],
   signedIn = false,
   also?: Promise<{ status: number; text: string }>,
+  soon: ReadonlySet<string> = new Set(),
 ): Promise<boolean> {
   try {
     const [{ status, text }, second] = await Promise.all([reply, also?.catch(() => null)]);
@@ -128,7 +192,8 @@ export async function drawPreview(
     if (!data) return false;
     const splash = doc.getElementById('kv-splash');
     if (!splash || splash.hasAttribute(SPLASH_DONE_ATTR)) return false;
-    const root = screen.draw(data, query, drawer(doc, origins, signedIn), alsoData);
+    const later: Array<[HTMLImageElement, string]> = [];
+    const root = screen.draw(data, query, drawer(doc, origins, signedIn, soon, later), alsoData);
     if (!root) return false;
     const style = doc.createElement('style');
     style.textContent = BASE_CSS + screen.css;
@@ -137,6 +202,9 @@ export async function drawPreview(
     column.append(root);
     splash.classList.add(PREVIEW_CLASS);
     splash.replaceChildren(style, column);
+    await picturesIn(root);
+    await painted(doc, root);
+    for (const [img, href] of later) img.src = href;
     await picturesIn(root);
     return true;
   } catch {
