@@ -129,22 +129,24 @@ function painted(doc: Document, root: Element): Promise<void> {
   if (!Observer?.supportedEntryTypes?.includes('element')) {
     return new Promise((resolve) => (win.requestAnimationFrame ? win.requestAnimationFrame(() => setTimeout(resolve, 0)) : resolve()));
   }
-  const height = win.innerHeight;
-  const pictures = new Set(
-    [...root.querySelectorAll<HTMLImageElement>(`img[elementtiming="${PAINT_MARK}"]`)].filter((i) => {
-      const r = i.getBoundingClientRect();
-      return !failedPictures.has(i) && r.width > 0 && r.bottom > 0 && r.top < height;
-    }),
-  );
+  const reported = new Set<Element>();
   let text = false;
+  // The pictures to wait for are read once the first report is in: the layout is done by then, where reading
+  // their boxes at once would make the script lay the drawing out before the frame does.
+  const waiting = () =>
+    [...root.querySelectorAll<HTMLImageElement>(`img[elementtiming="${PAINT_MARK}"]`)].some((i) => {
+      if (reported.has(i) || failedPictures.has(i)) return false;
+      const r = i.getBoundingClientRect();
+      return r.width > 0 && r.bottom > 0 && r.top < win.innerHeight;
+    });
   return new Promise((resolve) => {
     const observer = new Observer((list) => {
       for (const e of list.getEntries() as unknown as ElementPaint[]) {
         if (e.identifier !== PAINT_MARK || !e.element || !root.contains(e.element)) continue;
-        if (e.element instanceof win.HTMLImageElement) pictures.delete(e.element);
+        if (e.element instanceof win.HTMLImageElement) reported.add(e.element);
         else text = true;
       }
-      if (text && !pictures.size) finish();
+      if (text && !waiting()) finish();
     });
     const timer = setTimeout(finish, PAINT_WAIT_MS);
     function finish() {
