@@ -77,8 +77,11 @@ describe('early requests', () => {
     expect(earlyUrls(path, search, TEST_ORIGIN, true)).toEqual([]);
   });
 
-  it('asks nothing for a chat without a stored sign-in, and nothing else changes for a guest', () => {
+  it('asks nothing for a chat or the orders without a stored sign-in, and nothing else changes for a guest', () => {
     expect(earlyUrls('/pagesB/user-chat/user-chat', chatSearch({ diag_id: 4, doctor_im_id: 'd', patient_id: 5 }), TEST_ORIGIN, false)).toEqual([]);
+    // The login guard sends a guest from 我的订单 to the login screen: a request would only be refused.
+    expect(earlyUrls('/pagesA/myOrder/myOrder', '?order_status=999', TEST_ORIGIN, false)).toEqual([]);
+    expect(earlyUrls('/pagesA/myOrder/myOrder', '?order_status=999', TEST_ORIGIN, true)).toHaveLength(1);
     expect(earlyUrls('/', '', TEST_ORIGIN, false)).toEqual(earlyUrls('/', '', TEST_ORIGIN, true));
   });
 

@@ -112,6 +112,7 @@ const RULES: Record<string, EarlyRule[]> = {
         const status = q.order_status ?? '999';
         return status === '999' ? [['page', '1']] : /^\d+$/.test(status) ? [['page', '1'], ['order_status', status]] : null;
       },
+      signedIn: true,
     },
   ],
   'pagesC/shoppingMall/shoppingMall': [
