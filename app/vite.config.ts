@@ -566,6 +566,27 @@ function installableApp(): Plugin {
   };
 }
 
+/**
+ * Every chunk is asked for when its code is about to run (the start, a page being opened, a feature on first
+ * use), so V8 is told to compile all of a chunk's functions as it compiles the file, off the main thread while
+ * the file streams in, instead of one by one on first call inside the page's first render. Added last, to the
+ * finished code: a minifier would drop the comment, and the other plugins read the chunks as they were.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function compileHints(): Plugin {
+  return {
+    name: 'kv-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
+      },
+    },
+  };
+}
+
 const pageReach = new Map<string, string | null>();
 
 export default defineConfig({
@@ -584,6 +605,7 @@ export default defineConfig({
     loaderDeps.plugin,
     loaderDeps.styles,
     { name: 'kv-page-reach', apply: 'build', buildStart: () => pageReach.clear() },
+    compileHints(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

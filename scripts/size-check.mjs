@@ -4,7 +4,9 @@
 // it imports statically (what loads at start) at most 120 KB, each page chunk (named after its group, `pagesB-…`)
 // at most 60 KB, no page chunk among the chunks loaded at start, and no page chunk that brings another group's
 // page chunk along by static imports (directly or through a shared chunk): opening a page must not download an
-// unrelated group. Prints a table; exits 1 when a budget is broken.
+// unrelated group; and every chunk but the early drawings (`preview-…`, run at once, before the app) opens with V8's
+// compile hint (vite.config.ts compileHints), whose loss would put the compiling back into the first render. Prints a
+// table; exits 1 when a budget is broken.
 // Usage: node scripts/size-check.mjs [distDir]   (default: app/dist)
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, resolve, dirname, basename } from 'node:path';
@@ -72,6 +74,8 @@ const documentSent = brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUA
 if (documentSent > DOCUMENT_BUDGET) problems.push(`index.html ${fmt(documentSent)} KB as sent > ${DOCUMENT_BUDGET / KB} KB`);
 const entryTotal = rows.filter((r) => r.start).reduce((n, r) => n + r.gzip, 0);
 if (entryTotal > ENTRY_BUDGET) problems.push(`entry chunk ${fmt(entryTotal)} KB gzipped > ${ENTRY_BUDGET / KB} KB`);
+const unhinted = jsFiles.filter((f) => !f.startsWith('preview-') && !read(f).startsWith('//# allFunctionsCalledOnLoad\n'));
+if (unhinted.length) problems.push(`chunks without the compile hint: ${unhinted.slice(0, 3).join(', ')}${unhinted.length > 3 ? ', …' : ''}`);
 for (const g of GROUPS) {
   const chunks = rows.filter((r) => r.group === g);
   if (!chunks.length) problems.push(`no chunk for page group ${g}`);

@@ -20,9 +20,11 @@ function dist(chunks: Record<string, string>, html = '<script type="module" cros
   dirs.push(root);
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), html);
-  for (const [name, text] of Object.entries(chunks)) writeFileSync(join(root, 'assets', name), text);
+  // As the build writes them: each chunk opens with the compile hint (unless a test leaves it out).
+  for (const [name, text] of Object.entries(chunks)) writeFileSync(join(root, 'assets', name), text.startsWith('//') ? text : `${HINT}${text}`);
   return root;
 }
+const HINT = '//# allFunctionsCalledOnLoad\n';
 
 function run(root: string) {
   const r = spawnSync(process.execPath, [script, root], { encoding: 'utf8' });
@@ -39,6 +41,15 @@ const base = {
   'pagesC-shop-c.js': 'export default 3;',
   'pagesD-home-d.js': 'import{a}from"./app-a.js";export default a;',
 };
+
+describe('size-check: the compile hint', () => {
+  it('refuses a chunk that lost it, and asks none of the early drawings', () => {
+    expect(run(dist({ ...base, 'preview-chat-p.js': '// drawn at once\n(function(){})();' })).code).toBe(0);
+    const r = run(dist({ ...base, 'shared-s.js': '// no hint\nimport{a}from"./app-a.js";export const s=a(1);' }));
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('chunks without the compile hint: shared-s.js');
+  });
+});
 
 describe('size-check: the document', () => {
   // The head script that asks for the app once the first screen is on it names the entry as `S="…"`.
