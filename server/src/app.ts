@@ -94,7 +94,7 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
     if (status === 413) return reply.code(413).send({ code: 413, msg: `上传内容过大，最大${Math.floor(settings.uploadMaxBytes / 1048576)}MB`, data: null });
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: status === 415 ? '不支持的内容类型' : '请求参数错误', data: null });
     req.log.error(err);
-    return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后再试', data: null });
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误，请稍后再试', data: null });
   });
 
   // Before any section is registered, so every JSON reply passes through it.

@@ -377,6 +377,9 @@ export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'kelvara.db'));
   db.pragma('journal_mode = WAL');
+  // Set on every open: in WAL the build's default is NORMAL, under which a power loss can drop the last
+  // acknowledged transactions; FULL syncs the log at each commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
