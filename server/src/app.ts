@@ -1,5 +1,5 @@
 // Builds the stand-in: REST API, chat service, uploads and the built app on one Fastify instance.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CallService } from './calls/service.js';
 import { ChatService } from './chat/service.js';
 import { registerConsole } from './console/routes.js';
@@ -71,7 +71,14 @@ export async function buildServer(given: Partial<Settings>): Promise<FastifyInst
 
   // Scalars arrive as text or numbers, so schemas name both types; nothing is coerced, so a true or a one-item
   // list never passes as the text a route expects.
-  const app = Fastify({ logger: settings.logger, bodyLimit: 1024 * 1024, ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } } });
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    // An address the router cannot decode (a broken percent-encoding) gets the envelope, without the address: the
+    // framework's own reply would echo it back. (Its reply is typed for a route of unknown schemas.)
+    frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send({ code: 400, msg: '请求地址无效', data: null }),
+  });
   app.decorateRequest('account', null);
   app.decorateRequest('sessionHash', null);
 

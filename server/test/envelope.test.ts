@@ -16,6 +16,16 @@ describe('the envelope of a failure', () => {
   });
 });
 
+describe('an address that cannot be decoded', () => {
+  it.each(['/papi/patient/%ED%A0%80', '/papi/patient/%E0%A4%A', '/%ED%A0%80', '/console/api/%C0%AF'])('%s gets a 400 envelope that does not echo it', async (url) => {
+    const { app } = await testServer();
+    const r = await app.inject({ url });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ code: 400, msg: '请求地址无效', data: null });
+    expect(r.body).not.toContain('%');
+  });
+});
+
 describe('the database on open', () => {
   it('syncs at every commit (FULL), on the first open and on every one after', async () => {
     const { app, dataDir } = await testServer();
