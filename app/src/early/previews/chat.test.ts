@@ -2,8 +2,8 @@
 // shows them, and nothing when the screenful holds a card the preview does not draw or the consultation is not
 // running (the page then has other bars).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawPreview } from '../preview';
 import { CHAT } from './chat';
+import { drawInSplash, texts } from './testKit';
 
 const ORIGINS = ['http://app.test', 'https://pics.test'];
 const OWN = 'p_me';
@@ -28,14 +28,11 @@ const text = (side: 'me' | 'doctor', msg: string, at = 0) => rec(side, { type: '
 
 /** Draws from a history page given oldest first, as the page shows it (the reply is newest first). */
 async function draw(oldestFirst: Record<string, unknown>[], info: unknown = INFO): Promise<HTMLElement | null> {
-  document.body.innerHTML = '<div id="kv-splash">Kelvara健康</div>';
   const data = { list: [...oldestFirst].reverse(), current_page: 1, last_page: 1 };
-  const reply = Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, data }) });
-  const query = { doctorInfo: JSON.stringify(info) };
-  return (await drawPreview(document, CHAT, reply, query, ORIGINS)) ? (document.getElementById('kv-splash') as HTMLElement) : null;
+  const { drawn, splash } = await drawInSplash(CHAT, data, { origins: ORIGINS, query: { doctorInfo: JSON.stringify(info) } });
+  return drawn ? splash : null;
 }
 
-const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent);
 
 beforeEach(() => {
   localStorage.setItem('easemob_username', JSON.stringify(OWN));

@@ -1,7 +1,7 @@
 // The profile drawn early: what a patient reads on it before the app is in, and when it is left to the page.
 import { afterEach, describe, expect, it } from 'vitest';
-import { drawPreview } from '../preview';
 import { DOCTOR_INTRO } from './doctorIntro';
+import { drawInSplash, texts } from './testKit';
 
 const ORIGINS = ['http://app.test'];
 const DOCTOR = {
@@ -21,12 +21,9 @@ const DOCTOR = {
   pic_time_name: '24小时',
 };
 
-async function draw(data: unknown, query: Record<string, string> = { id: '3' }, signedIn = true) {
-  document.body.innerHTML = '<div id="kv-splash"></div>';
-  const drawn = await drawPreview(document, DOCTOR_INTRO, Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, data }) }), query, ORIGINS, signedIn);
-  return { drawn, splash: document.getElementById('kv-splash') as HTMLElement };
+function draw(data: unknown, query: Record<string, string> = { id: '3' }, signedIn = true) {
+  return drawInSplash(DOCTOR_INTRO, data, { origins: ORIGINS, query, signedIn });
 }
-const texts = (root: HTMLElement, sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent);
 
 afterEach(() => {
   document.body.innerHTML = '';

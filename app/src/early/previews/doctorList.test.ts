@@ -1,8 +1,8 @@
 // The doctor list's early first screen: the doctors a patient reads on the card, as the card itself writes them,
 // and nothing where the page would show its empty notice.
 import { afterEach, describe, expect, it } from 'vitest';
-import { drawPreview } from '../preview';
 import { DOCTOR_LIST } from './doctorList';
+import { drawInSplash, texts } from './testKit';
 
 const ORIGINS = ['http://app.test', 'https://pics.test'];
 
@@ -25,12 +25,10 @@ const doctor = (over: Record<string, unknown> = {}) => ({
 });
 
 async function draw(data: unknown): Promise<HTMLElement | null> {
-  document.body.innerHTML = '<div id="kv-splash">Kelvara健康</div>';
-  const reply = Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: 'ok', data }) });
-  return (await drawPreview(document, DOCTOR_LIST, reply, {}, ORIGINS)) ? (document.getElementById('kv-splash') as HTMLElement) : null;
+  const { drawn, splash } = await drawInSplash(DOCTOR_LIST, data, { origins: ORIGINS });
+  return drawn ? splash : null;
 }
 
-const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent);
 
 afterEach(() => {
   document.body.innerHTML = '';

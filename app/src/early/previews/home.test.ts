@@ -1,10 +1,10 @@
 // The home drawn early: what a patient reads on it before the app is in, and when it is left to the tab host.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_GATE_KEY, type AppGate } from '../gate';
-import { drawPreview } from '../preview';
 import { startEarly } from '../early';
 import { PREVIEWS_KEY } from '.';
 import { HOME } from './home';
+import { drawInSplash, replyOf, texts } from './testKit';
 
 const ORIGINS = ['http://app.test'];
 const INDEX = {
@@ -22,14 +22,10 @@ const INDEX = {
 };
 const GENERAL = { user_type: 0, carousel: [] };
 
-const ok = (data: unknown, status = 200) => Promise.resolve({ status, text: JSON.stringify({ code: 200, data }) });
 
-async function draw(index: unknown, homeType?: Promise<{ status: number; text: string }>) {
-  document.body.innerHTML = '<div id="kv-splash"></div>';
-  const drawn = await drawPreview(document, HOME, ok(index), {}, ORIGINS, true, homeType);
-  return { drawn, splash: document.getElementById('kv-splash') as HTMLElement };
+function draw(index: unknown, homeType?: Promise<{ status: number; text: string }>) {
+  return drawInSplash(HOME, index, { origins: ORIGINS, signedIn: true, also: homeType });
 }
-const texts = (root: HTMLElement, sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent);
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -37,7 +33,7 @@ afterEach(() => {
 
 describe('the home drawn early', () => {
   it('shows the general home: bar, search, cards, departments, the first banner, diseases and the tab bar', async () => {
-    const { drawn, splash } = await draw(INDEX, ok(GENERAL));
+    const { drawn, splash } = await draw(INDEX, replyOf(GENERAL));
     expect(drawn).toBe(true);
     expect(splash.querySelector('.kvp-home__title')?.textContent).toBe('Kelvara健康互联网医院');
     expect(splash.querySelector('.kvp-home__search')?.textContent).toBe('搜索科室或医生名');
@@ -61,7 +57,7 @@ describe('the home drawn early', () => {
   it('follows the data as the home does: the second card without the shop, no blocks for empty lists, a hostile name as text', async () => {
     const { splash } = await draw(
       { shoppingSwitch: '0', depart: [{ depart_id: 9, depart_name: '<img src=x onerror=alert(1)>' }], carousel: [{ cover: 'https://elsewhere.test/b.svg' }] },
-      ok(GENERAL),
+      replyOf(GENERAL),
     );
     expect(texts(splash, '.kvp-home__card-title')).toEqual(['极速问诊名医', '名医在线品质']);
     expect(texts(splash, '.kvp-home__card-line')[1]).toBe('专家坐诊安全可控');
@@ -72,16 +68,16 @@ describe('the home drawn early', () => {
     expect(splash.querySelector('.kvp-home__dots')).toBeNull();
     expect(texts(splash, '.kvp-home__h2')).toEqual(['热门科室']);
 
-    const bare = (await draw({}, ok(GENERAL))).splash;
+    const bare = (await draw({}, replyOf(GENERAL))).splash;
     expect(bare.querySelector('.kvp-home__banner')).toBeNull();
     expect(bare.querySelectorAll('.kvp-home__block')).toHaveLength(0);
     expect(texts(bare, '.kvp-home__tab')).toEqual(['消息', '首页', '我的']);
   });
 
   it.each([
-    ['a member of the health-butler service', () => ok({ user_type: 1 })],
-    ['an account with a butler record', () => ok({ user_type: 0, butler: { doctors_id: 3 } })],
-    ['a failed home-type reply', () => ok(GENERAL, 500)],
+    ['a member of the health-butler service', () => replyOf({ user_type: 1 })],
+    ['an account with a butler record', () => replyOf({ user_type: 0, butler: { doctors_id: 3 } })],
+    ['a failed home-type reply', () => replyOf(GENERAL, 500)],
     ['no home-type reply', () => undefined],
     ['a home-type request that failed on the way', () => Promise.reject(new Error('offline'))],
   ])('leaves the splash to the app for %s', async (_name, homeType) => {

@@ -1,8 +1,8 @@
 // 我的订单's early first screen: the title and tab of the address, and each order card as the page writes it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PACK_SIZE } from '../../common/packSize';
-import { drawPreview } from '../preview';
 import { MY_ORDER } from './myOrder';
+import { drawInSplash, texts } from './testKit';
 
 const ORIGINS = ['http://app.test'];
 
@@ -18,12 +18,10 @@ const order = (over: Record<string, unknown> = {}) => ({
 });
 
 async function draw(data: unknown, query: Record<string, string> = {}): Promise<HTMLElement | null> {
-  document.body.innerHTML = '<div id="kv-splash">Kelvara健康</div>';
-  const reply = Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: 'ok', data }) });
-  return (await drawPreview(document, MY_ORDER, reply, query, ORIGINS)) ? (document.getElementById('kv-splash') as HTMLElement) : null;
+  const { drawn, splash } = await drawInSplash(MY_ORDER, data, { origins: ORIGINS, query });
+  return drawn ? splash : null;
 }
 
-const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent);
 
 afterEach(() => {
   document.body.innerHTML = '';

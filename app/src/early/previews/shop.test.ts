@@ -1,7 +1,7 @@
 // The shop drawn early: what a patient reads on it before the app is in, and when it is left to the page.
 import { afterEach, describe, expect, it } from 'vitest';
-import { drawPreview } from '../preview';
 import { SHOP } from './shop';
+import { drawInSplash, texts } from './testKit';
 
 const ORIGINS = ['http://app.test'];
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -15,12 +15,9 @@ const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function draw(data: unknown) {
-  document.body.innerHTML = '<div id="kv-splash"></div>';
-  const drawn = await drawPreview(document, SHOP, Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, data }) }), {}, ORIGINS);
-  return { drawn, splash: document.getElementById('kv-splash') as HTMLElement };
+function draw(data: unknown) {
+  return drawInSplash(SHOP, data, { origins: ORIGINS });
 }
-const texts = (root: HTMLElement, sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent);
 
 afterEach(() => {
   document.body.innerHTML = '';

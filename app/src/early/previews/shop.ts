@@ -1,12 +1,10 @@
 // The first screen of the shop (its first goods pictures), drawn from its early reply.
 import { priceText } from '../../features/lists/goods/money';
+import { storesOf, text } from '../../features/lists/goods/entries';
 import type { Draw, PreviewScreen } from '../preview';
 
 /** The goods cards a phone's first screen shows (six at 844 px high); the rest come with the app. */
 const FIRST_SCREEN_GOODS = 6;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
 
 type Goods = Record<string, unknown>;
 
@@ -32,16 +30,8 @@ function card(d: Draw, g: Goods): HTMLElement {
 
 /** The stores of the goods, once each in their order, as the shop's store row lists them. */
 function stores(d: Draw, list: Goods[]): HTMLElement[] {
-  const seen = new Set<string>();
-  const out: HTMLElement[] = [];
-  for (const g of list) {
-    const key = text(g.store_id);
-    if (!key || seen.has(key)) continue;
-    seen.add(key);
-    // The chip's icon keeps its place unseen, as the app's does until its icon font is in.
-    out.push(d.el('div', 'kvp-shop__chip', d.el('span', 'kvp-shop__icon'), ` ${text(g.store_name)}`));
-  }
-  return out;
+  // The chip's icon keeps its place unseen, as the app's does until its icon font is in.
+  return storesOf(list).map((s) => d.el('div', 'kvp-shop__chip', d.el('span', 'kvp-shop__icon'), ` ${s.store_name}`));
 }
 
 const S = '#kv-splash.kv-splash--page .kvp-shop';

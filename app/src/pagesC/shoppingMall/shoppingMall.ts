@@ -3,25 +3,10 @@ import { computed, reactive } from 'vue';
 import type { AppServices } from '../../services';
 import type { PageInstance } from '../../contracts';
 import { checkWebUrl } from '../../common/utils/safeLink';
-import { createGoodsPager, openGoods, priceText, text, type GoodsEntry, type Id } from '../../features/lists/goods/goods';
+import { createGoodsPager, openGoods, priceText, text, type GoodsEntry } from '../../features/lists/goods/goods';
+import { storesOf, type StoreEntry } from '../../features/lists/goods/entries';
 
-export interface StoreEntry {
-  store_id: Id;
-  store_name: string;
-}
-
-/** The stores of the given goods, once each, in the order they first appear. */
-export function storesOf(goods: readonly GoodsEntry[]): StoreEntry[] {
-  const seen = new Set<string>();
-  const out: StoreEntry[] = [];
-  for (const g of goods) {
-    const key = text(g.store_id);
-    if (!key || seen.has(key)) continue;
-    seen.add(key);
-    out.push({ store_id: g.store_id as Id, store_name: text(g.store_name) });
-  }
-  return out;
-}
+export { storesOf, type StoreEntry } from '../../features/lists/goods/entries';
 
 export function createPage(services: AppServices, _page?: Pick<PageInstance, 'id' | 'route' | 'options'>) {
   const { $zRouter, $zRoutesConfig } = services;

@@ -2,8 +2,9 @@
 import { reactive } from 'vue';
 import type { Envelope, SharedServices } from '../../../contracts';
 import { PAGE_SIZE, pagerState, usePager, type PagerStatus, type PageReply } from '../pager';
+import { text, type Id } from './entries';
 
-export type Id = number | string;
+export { text, type Id };
 
 /** A goods entry of the lists (the shop's goods card). */
 export interface GoodsEntry {
@@ -21,9 +22,6 @@ export interface PagedReply extends PageReply<GoodsEntry> {
   [k: string]: unknown;
 }
 
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 export { fenText, priceText, toFen } from './money';
 
